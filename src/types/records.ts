@@ -1,0 +1,226 @@
+// JSON records exchanged between the app and the server. The server imports these too,
+// so a field renamed here breaks both sides at compile time.
+
+/** Server date-time text: fixed-width ISO-8601 UTC with milliseconds, ordered as text. */
+export type DateTimeText = string;
+
+export type ResponseControlType = 'Slider' | 'Button';
+
+export interface PersonnelOptions {
+  incidentResponseControlType?: ResponseControlType | string;
+}
+
+export interface Personnel {
+  guid: string;
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  suffix: string;
+  avatar: string | null;
+  badgeId: string;
+  unitId: string;
+  notes: string;
+  email: string;
+  mobileNumber: string;
+  web: unknown;
+  active: boolean;
+  created: DateTimeText;
+  defaultDepartmentGuid: string;
+  defaultStationGuid: string;
+  options: PersonnelOptions;
+}
+
+export interface Department {
+  guid: string;
+  name: string;
+  image: string;
+}
+
+export interface Station {
+  guid: string;
+  name: string;
+}
+
+export interface UserCache {
+  user: Partial<Personnel>;
+  department: Partial<Department>;
+  departmentList: Department[];
+  stations: Station[];
+  stationsList: Station[];
+}
+
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+export interface LoginResult {
+  security: number;
+  token: string;
+}
+
+export interface RestoreResult {
+  security: number;
+}
+
+export interface StatusRequest {
+  pushNotificationToken: string;
+}
+
+export interface QuoteResult {
+  quote: string;
+}
+
+export type LogType = 'INFO' | 'WARN' | 'ERROR';
+
+export interface LogEntry {
+  type: LogType | string;
+  message: string;
+}
+
+// Paged lists
+export type SortDirection = 'ASC' | 'DESC' | '';
+
+export interface Pagination {
+  sortBy: Record<string, SortDirection>;
+  page: number;
+  rowsPerPage: number;
+  rowsNumber: number;
+}
+
+export interface ListFilter {
+  column: string;
+  text: string;
+}
+
+export interface ListRequest {
+  stationGuids?: string[] | null;
+  active?: boolean;
+  mapLayerTypeGuid?: string;
+  chatGroupGuid?: string;
+  /** Table pages send their table component's paging object, or {}. */
+  pagination: Partial<Pagination> & Record<string, unknown>;
+  filter?: ListFilter | null;
+}
+
+export interface ListResult<T> {
+  rows: T[];
+  pagination: Pagination;
+}
+
+// Real time and push
+export interface TravelEstimate {
+  personnelGuid: string;
+  distance: number;
+  duration: number;
+}
+
+export interface RealTimeUpdate {
+  subject: string;
+  estimates?: TravelEstimate;
+  [member: string]: unknown;
+}
+
+export type PushType = 'incident' | 'chat';
+
+export interface PushPayload {
+  type: PushType | string;
+  smsGuid?: string;
+  route?: string;
+}
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  data: PushPayload;
+}
+
+export interface AppNotification {
+  type: 'chat' | string;
+  title: string;
+  body: string;
+  route: string;
+}
+
+// Incidents
+export interface IconAvatar {
+  icon: string;
+  color: string;
+}
+
+export interface Sms {
+  guid: string;
+  stationGuid: string;
+  messageBody: string;
+  created: DateTimeText;
+}
+
+export interface Incident {
+  guid: string;
+  smsGuid: string;
+  stationGuid: string;
+  incidentTypeGuid: string;
+  incidentTypeCode: string;
+  avatar: IconAvatar;
+  active: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  created: DateTimeText;
+}
+
+export interface IncidentType {
+  guid: string;
+  code: string;
+  name: string;
+  avatar: IconAvatar;
+}
+
+export interface IncidentPersonnel {
+  /** The member's personnel guid. */
+  guid: string;
+  firstName: string;
+  lastName: string;
+  responding: boolean;
+  created: DateTimeText;
+  distance?: number;
+  duration?: number;
+}
+
+export interface IncidentMessage {
+  guid: string;
+  personnelGuid: string;
+  name: string;
+  text: string;
+  created: DateTimeText;
+}
+
+export interface SmsGuidRequest {
+  smsGuid: string;
+}
+
+export interface IncrementalRequest {
+  smsGuid: string;
+  lastCreated: DateTimeText | null;
+}
+
+export interface IncidentPersonnelPost {
+  incidentGuid: string;
+  personnelGuid: string;
+  responding: boolean;
+}
+
+export interface IncidentMessagePost {
+  incidentGuid: string;
+  personnelGuid: string;
+  text: string;
+}
+
+/** The failure record of the API client: the server answered with another status than 200. */
+export interface FailureRecord {
+  response: { status: number; data: unknown };
+}
+
+/** Error body of every refused request. */
+export interface ErrorBody {
+  error: string;
+}
