@@ -224,3 +224,9 @@ export interface FailureRecord {
 export interface ErrorBody {
   error: string;
 }
+
+/** A photo from the camera or the photo library: base64 data without a data-URL prefix. */
+export interface CameraPhoto {
+  base64String: string;
+  format: string;
+}
