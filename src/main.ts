@@ -1,0 +1,22 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { Dialog, Notify, Quasar } from 'quasar';
+import '@quasar/extras/material-icons/material-icons.css';
+import 'quasar/src/css/index.sass';
+import App from './App.vue';
+import { runBootSteps } from './boot';
+import { createAppRouter } from './router';
+
+async function start(): Promise<void> {
+  const app = createApp(App);
+  const pinia = createPinia();
+  const router = createAppRouter();
+  app.use(Quasar, { plugins: { Notify, Dialog }, config: { notify: { position: 'top' } } });
+  app.use(pinia);
+  await runBootSteps({ app, router, pinia });
+  app.use(router);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void start();
