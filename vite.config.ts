@@ -41,6 +41,7 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/globalSetup.ts'],
+          setupFiles: ['e2e/support/journeyHooks.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

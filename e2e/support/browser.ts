@@ -1,0 +1,83 @@
+// Debian's Chromium through playwright-core, and member contexts that record what their
+// pages said (console, page errors, failed and refused requests) for failure reports.
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { baseUrl } from './server';
+
+// Keep Chromium off the network beyond the app's own origin.
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+const DIAGNOSTIC_LINES = 300;
+
+export interface TrackedContext {
+  context: BrowserContext;
+  diagnostics: string[];
+  /** Made inside a test, so closed when that test ends. */
+  closesWithTest: boolean;
+}
+
+export const tracked = {
+  browsers: new Set<Browser>(),
+  contexts: [] as TrackedContext[],
+  inTest: false,
+};
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  tracked.browsers.add(browser);
+  browser.on('disconnected', () => tracked.browsers.delete(browser));
+  return browser;
+}
+
+export interface MemberContextOptions {
+  viewport?: { width: number; height: number };
+  hasTouch?: boolean;
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+}
+
+/** A fresh device: its own storage, a phone-sized window, relative URLs on the server. */
+export async function newMemberContext(browser: Browser, options: MemberContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: baseUrl(),
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    hasTouch: options.hasTouch ?? false,
+    permissions: options.permissions ?? [],
+    geolocation: options.geolocation,
+  });
+  const entry: TrackedContext = { context, diagnostics: [], closesWithTest: tracked.inTest };
+  const note = (line: string) => {
+    entry.diagnostics.push(line);
+    if (entry.diagnostics.length > DIAGNOSTIC_LINES) entry.diagnostics.shift();
+  };
+  context.on('console', (message) => note(`console.${message.type()}: ${message.text()}`));
+  context.on('weberror', (error) => note(`page error: ${error.error().stack ?? error.error().message}`));
+  context.on('requestfailed', (request) =>
+    note(`request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? 'unknown'})`),
+  );
+  context.on('response', (response) => {
+    if (response.status() >= 400) note(`answer ${response.status()}: ${response.request().method()} ${response.url()}`);
+  });
+  context.on('close', () => {
+    const at = tracked.contexts.indexOf(entry);
+    if (at >= 0) tracked.contexts.splice(at, 1);
+  });
+  tracked.contexts.push(entry);
+  return context;
+}

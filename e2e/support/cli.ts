@@ -1,0 +1,33 @@
+// Runs a package command-line tool ("dispatch", "push") against this run's server:
+// same database and settings, so what it writes the running server picks up.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { inject } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+export interface CliResult {
+  stdout: string;
+  stderr: string;
+}
+
+/** `npm run <name> -- <args>`; rejects with its output unless it exits 0. */
+export async function runCli(name: string, args: string[]): Promise<CliResult> {
+  const child = spawn('npm', ['run', '--silent', name, '--', ...args], {
+    cwd: root,
+    env: { ...process.env, ...inject('serverEnv') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  if (code !== 0) {
+    throw new Error(`npm run ${name} -- ${args.join(' ')} exited ${code}\nstdout:\n${stdout}\nstderr:\n${stderr}`);
+  }
+  return { stdout, stderr };
+}

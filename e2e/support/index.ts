@@ -1,0 +1,7 @@
+export { launchBrowser, newMemberContext, type MemberContextOptions } from './browser';
+export { demo } from './demo';
+export { apiAs, apiCall, baseUrl, databasePath, type ApiAnswer, type ApiMember } from './server';
+export { signIn, submitSignIn } from './signIn';
+export { readStored, storedText } from './appStorage';
+export { stubTiles, type TileStub } from './tiles';
+export { runCli, type CliResult } from './cli';
