@@ -2,8 +2,31 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+
+// The push worker loads the messaging library from our own origin: copied into the build,
+// served as it is in development.
+function pushWorkerVendor(): Plugin {
+  const files = ['firebase-app.js', 'firebase-messaging.js'];
+  const read = (name: string) => readFileSync(fileURLToPath(new URL(`./node_modules/firebase/${name}`, import.meta.url)));
+  return {
+    name: 'push-worker-vendor',
+    configureServer(server) {
+      server.middlewares.use('/js/vendor', (req, res, next) => {
+        const name = (req.url ?? '').slice(1).split('?')[0];
+        if (!files.includes(name)) return next();
+        res.setHeader('Content-Type', 'text/javascript');
+        res.end(read(name));
+      });
+    },
+    generateBundle() {
+      for (const name of files) this.emitFile({ type: 'asset', fileName: `js/vendor/${name}`, source: read(name) });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -14,6 +37,7 @@ export default defineConfig({
       },
     }),
     quasar(),
+    pushWorkerVendor(),
   ],
   resolve: { alias: { src } },
   css: { lightningcss: { errorRecovery: true } },

@@ -5,6 +5,7 @@ import type { Pinia } from 'pinia';
 import type { Router } from 'vue-router';
 import http from './http';
 import routeGuard from './routeGuard';
+import pushNotifications from './pushNotifications';
 
 export interface BootContext {
   app: App;
@@ -17,7 +18,7 @@ export type BootStep = (context: BootContext) => void | Promise<void>;
 export const bootSteps: ReadonlyArray<[name: string, step: BootStep]> = [
   ['http', http],
   ['routeGuard', routeGuard],
-  // ['pushNotifications', pushNotifications],
+  ['pushNotifications', pushNotifications],
 ];
 
 /** A failed step is reported and the next one runs: the app still opens. */

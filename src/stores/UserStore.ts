@@ -6,6 +6,8 @@ import type { Socket } from 'socket.io-client';
 import { storage } from 'src/platform/storage';
 import { api, auth } from 'src/utils/api';
 import { logMessage } from 'src/utils/log';
+import { registerServerTopics } from 'src/utils/pushTopics';
+import { openRealtimeSocket } from 'src/utils/realtimeSocket';
 import type {
   Department,
   LogEntry,
@@ -178,9 +180,10 @@ export const useUserStore = defineStore('UserStore', () => {
     return saveCache();
   }
 
-  // Topics half (push) and socket half (live channel) are wired by the live-channels module.
-  async function registerTopics(): Promise<void> {
-    log('registerTopics: push topics and real-time socket are not wired yet');
+  // The topics half starts first; the socket half follows without waiting for it.
+  function registerTopics(): void {
+    void registerServerTopics({ error });
+    webbSocket.value = openRealtimeSocket({ log });
   }
 
   async function signOff(): Promise<void> {

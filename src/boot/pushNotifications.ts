@@ -1,0 +1,69 @@
+// Start-up step `pushNotifications`: the push listeners, then the permission, the device's
+// registration, its token and the topic "broadcast".
+import { Notify } from 'quasar';
+import type { Router } from 'vue-router';
+import { loadPush, type Push, type PushNotice } from 'src/platform/push';
+import { useUserStore, type UserStore } from 'src/stores/UserStore';
+import { eventBus } from 'src/utils/eventBus';
+import { registerPushNotification } from 'src/utils/pushTopics';
+import type { BootContext } from './index';
+
+export const CHAT_TAP_DELAY_MS = 500;
+
+function filled(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function navigate(router: Router, path: string): void {
+  router.push(path).catch((error) => console.error('Push: navigation failed', path, error));
+}
+
+function openIncident(store: UserStore, router: Router, smsGuid: string): void {
+  store.pushNotificationSmsGuid = smsGuid;
+  navigate(router, `/incident/id/${encodeURIComponent(smsGuid)}`);
+}
+
+/** A notification that arrives while the app runs. */
+export function onPushReceived(notice: PushNotice, store: UserStore, router: Router): void {
+  const { type, smsGuid, route } = notice.data;
+  if (type === 'incident' && filled(smsGuid)) {
+    openIncident(store, router, smsGuid);
+  } else if (type === 'chat' && filled(route)) {
+    eventBus.emit('new-notification', { type: 'chat', title: notice.title, body: notice.body, route });
+  }
+}
+
+/** A notification that the member tapped. */
+export function onPushTapped(notice: PushNotice, store: UserStore, router: Router): void {
+  const { type, smsGuid, route } = notice.data;
+  if (type === 'incident' && filled(smsGuid)) {
+    openIncident(store, router, smsGuid);
+  } else if (type === 'chat' && filled(route)) {
+    setTimeout(() => navigate(router, route), CHAT_TAP_DELAY_MS);
+  }
+}
+
+async function registerDevice(push: Push, store: UserStore): Promise<void> {
+  let permission = await push.checkPermission();
+  if (permission === 'prompt' || permission === 'prompt-with-rationale') permission = await push.requestPermission();
+  if (permission !== 'granted') Notify.create({ message: 'Push notifications permissions not grant.' });
+  await push.register();
+  store.setPushToken(await push.getToken());
+  void registerPushNotification('broadcast');
+}
+
+/**
+ * The listeners are in place before the first page. The rest waits on the member's answer
+ * and the network, so start-up goes on without it; a failure ends it where it happened.
+ */
+export default async function pushNotifications({ router, pinia }: BootContext): Promise<void> {
+  const store = useUserStore(pinia);
+  const push = await loadPush();
+  await push.onRegistrationError((error) => {
+    console.error('Push: registration failed', error);
+    Notify.create({ message: 'Unable to register for push notifications!' });
+  });
+  await push.onReceived((notice) => onPushReceived(notice, store, router));
+  await push.onTapped((notice) => onPushTapped(notice, store, router));
+  registerDevice(push, store).catch((error) => console.error('Start-up step pushNotifications failed', error));
+}
