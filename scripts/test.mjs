@@ -19,8 +19,8 @@ for (const [name, args] of [
   ['typecheck (server)', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']],
   ['build', ['vite', 'build', '--logLevel', 'warn']],
 ]) {
-  if (step(name, 'npx', ['--no-install', ...args])) passed += 1;
-  else failed += 1;
+  // The counts are the tests'; a step only counts when it fails.
+  if (!step(name, 'npx', ['--no-install', ...args])) failed += 1;
 }
 
 rmSync(report, { force: true });
