@@ -1,0 +1,60 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { formatCreated } from '../db/created';
+import type { AuthTokenTable, Database, TokenKind } from '../db/schema';
+
+const TOKEN_BYTES = 32;
+
+/** Only this hash is stored: a copy of the table does not let anyone sign in. */
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface IssuedToken {
+  /** The bearer token, handed to the client once. */
+  token: string;
+  tokenId: string;
+}
+
+export async function issueToken(
+  db: Kysely<Database>,
+  grant: { kind: TokenKind; personnelGuid: string | null; departmentGuid: string; lifetimeMs: number; now: number },
+): Promise<IssuedToken> {
+  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  const tokenId = randomUUID();
+  await db
+    .insertInto('authToken')
+    .values({
+      id: tokenId,
+      tokenHash: hashToken(token),
+      kind: grant.kind,
+      personnelGuid: grant.personnelGuid,
+      departmentGuid: grant.departmentGuid,
+      created: formatCreated(grant.now),
+      expires: formatCreated(grant.now + grant.lifetimeMs),
+      revoked: null,
+    })
+    .execute();
+  return { token, tokenId };
+}
+
+/** The stored token when it is known, not revoked and not expired; else undefined. */
+export async function findLiveToken(db: Kysely<Database>, token: string, now: number): Promise<AuthTokenTable | undefined> {
+  if (!token) return undefined;
+  return db
+    .selectFrom('authToken')
+    .selectAll()
+    .where('tokenHash', '=', hashToken(token))
+    .where('revoked', 'is', null)
+    .where('expires', '>', formatCreated(now))
+    .executeTakeFirst();
+}
+
+export async function revokeToken(db: Kysely<Database>, tokenId: string, now: number): Promise<void> {
+  await db
+    .updateTable('authToken')
+    .set({ revoked: formatCreated(now) })
+    .where('id', '=', tokenId)
+    .where('revoked', 'is', null)
+    .execute();
+}

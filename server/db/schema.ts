@@ -1,0 +1,184 @@
+// Table types. Names are camelCase here and snake_case in the database (CamelCasePlugin).
+// Flags are integers 0/1 so that SQLite and PostgreSQL store them alike; `created` is the
+// fixed-width date-time text of ./created.ts.
+
+export interface DepartmentTable {
+  guid: string;
+  name: string;
+  /** Address of the department's picture. */
+  image: string;
+  active: number;
+  created: string;
+}
+
+export interface StationTable {
+  guid: string;
+  departmentGuid: string;
+  name: string;
+  active: number;
+  created: string;
+}
+
+export interface PersonnelTable {
+  guid: string;
+  departmentGuid: string;
+  /** Lower-case; the sign-in name. */
+  email: string;
+  /** scrypt hash with its salt and parameters (../auth/passwords.ts). */
+  passwordHash: string;
+  /** Access level: above 8 administers, 9 also administers incidents. */
+  security: number;
+  firstName: string;
+  middleName: string;
+  lastName: string;
+  suffix: string;
+  avatar: string | null;
+  badgeId: string;
+  unitId: string;
+  notes: string;
+  mobileNumber: string;
+  /** Portal access. */
+  web: number;
+  active: number;
+  /** JSON text of the member's PersonnelOptions. */
+  options: string;
+  defaultStationGuid: string | null;
+  created: string;
+}
+
+export interface PersonnelStationTable {
+  personnelGuid: string;
+  stationGuid: string;
+}
+
+export type TokenKind = 'member' | 'display';
+
+export interface AuthTokenTable {
+  id: string;
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  tokenHash: string;
+  kind: TokenKind;
+  /** The member of a member token; null for a display. */
+  personnelGuid: string | null;
+  departmentGuid: string;
+  created: string;
+  expires: string;
+  revoked: string | null;
+}
+
+/** The push token a member's device last reported with "status". */
+export interface DeviceTable {
+  pushToken: string;
+  personnelGuid: string;
+  updated: string;
+}
+
+export interface QuoteTable {
+  guid: string;
+  text: string;
+  author: string;
+  created: string;
+}
+
+/** A dispatch text message; each one raises one incident. */
+export interface SmsTable {
+  guid: string;
+  stationGuid: string;
+  messageBody: string;
+  /** How the text came in: "gateway" ("sms/inbound") or "cli" (npm run dispatch). */
+  source: SmsSource;
+  inboundMessageId: string | null;
+  originationNumber: string | null;
+  destinationNumber: string | null;
+  messageKeyword: string | null;
+  previousPublishedMessageId: string | null;
+  active: number;
+  created: string;
+}
+
+export type SmsSource = 'gateway' | 'cli' | 'seed';
+
+export interface IncidentTypeTable {
+  guid: string;
+  departmentGuid: string;
+  /** Short label such as "FIRE"; a dispatch text naming it as a word gets this type. */
+  code: string;
+  name: string;
+  /** Material Icons glyph name of the type's avatar. */
+  icon: string;
+  /** Palette colour name of the type's avatar. */
+  color: string;
+  created: string;
+}
+
+export interface IncidentTable {
+  guid: string;
+  smsGuid: string;
+  stationGuid: string;
+  incidentTypeGuid: string;
+  active: number;
+  latitude: number | null;
+  longitude: number | null;
+  created: string;
+}
+
+/** A member's answer on an incident; `created` moves on when the answer changes. */
+export interface IncidentPersonnelTable {
+  incidentGuid: string;
+  personnelGuid: string;
+  responding: number;
+  created: string;
+}
+
+export interface IncidentMessageTable {
+  guid: string;
+  incidentGuid: string;
+  personnelGuid: string;
+  text: string;
+  created: string;
+}
+
+/** A device of the push relay; the device token itself is never stored. */
+export interface PushDeviceTable {
+  /** SHA-256 of the device token, hex. */
+  tokenHash: string;
+  created: string;
+  lastSeen: string;
+}
+
+export interface PushSubscriptionTable {
+  tokenHash: string;
+  topic: string;
+  created: string;
+}
+
+/** A push made by another process (a command), waiting for the server to send it. */
+export interface PushOutboxTable {
+  id: string;
+  /** Exactly one of topic and token is set. */
+  topic: string | null;
+  token: string | null;
+  /** JSON text of the PushMessage. */
+  message: string;
+  /** Failed sends so far. */
+  attempts: number;
+  created: string;
+}
+
+export interface Database {
+  department: DepartmentTable;
+  station: StationTable;
+  personnel: PersonnelTable;
+  personnelStation: PersonnelStationTable;
+  authToken: AuthTokenTable;
+  device: DeviceTable;
+  pushDevice: PushDeviceTable;
+  pushSubscription: PushSubscriptionTable;
+  pushOutbox: PushOutboxTable;
+  quote: QuoteTable;
+  sms: SmsTable;
+  incidentType: IncidentTypeTable;
+  incident: IncidentTable;
+  incidentPersonnel: IncidentPersonnelTable;
+  incidentMessage: IncidentMessageTable;
+}

@@ -1,0 +1,51 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings';
+
+// Chat pictures: a plain file name with a picture's extension, nothing that could climb out of
+// the folder or be served as a page.
+const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpe?g|gif|webp)$/i;
+
+function acceptsHtml(request: FastifyRequest): boolean {
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/**
+ * Serves the built app (with the history fallback to index.html for the app's own paths), the chat
+ * pictures under "/img/", and {error} 404s for everything else. API routes must be registered after
+ * this so that their paths are known to the fallback.
+ */
+export function installAppFiles(app: FastifyInstance, settings: Settings): void {
+  const apiPaths = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    if (!route.url.includes('*') && route.url !== '/') apiPaths.add(route.url);
+  });
+
+  void app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
+
+  app.get<{ Params: { name: string } }>('/img/:name', (request, reply) => {
+    const { name } = request.params;
+    if (!PICTURE_NAME.test(name)) return reply.code(404).send({ error: 'No such picture' });
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return reply.sendFile(name, settings.imgDir);
+  });
+
+  const indexFile = path.join(settings.appDir, 'index.html');
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const isAppPath =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      acceptsHtml(request) &&
+      !apiPaths.has(pathname) &&
+      !pathname.startsWith('/img/') &&
+      !pathname.startsWith('/socket.io');
+    if (!isAppPath) return reply.code(404).send({ error: 'Not found' });
+    if (!existsSync(indexFile)) {
+      return reply.code(404).send({ error: 'The app is not built here (run "npm run build")' });
+    }
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile('index.html', settings.appDir);
+  });
+}

@@ -1,0 +1,191 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type {
+  Incident,
+  IncidentMessage,
+  IncidentMessagePost,
+  IncidentPersonnel,
+  IncidentPersonnelPost,
+  IncrementalRequest,
+  Sms,
+  SmsGuidRequest,
+} from '../../src/types/records';
+import { requireMember, type MemberCaller } from '../auth/access';
+import type { ServerContext } from '../context';
+import { nextCreated } from '../db/created';
+import type { IncidentTable } from '../db/schema';
+import { httpError } from '../http/errors';
+import {
+  findIncident,
+  findIncidentBySms,
+  findSms,
+  listIncidentMessages,
+  listIncidentPersonnel,
+  toSms,
+} from '../incidents/records';
+import {
+  applyIncidentUpdate,
+  incidentUpdateSchema,
+  type IncidentUpdateRequest,
+} from '../incidents/incidentUpdate';
+
+export const MAX_MESSAGE_LENGTH = 2000;
+/** Level of the members who administer incidents. */
+export const INCIDENT_ADMIN_SECURITY = 9;
+
+const guidSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
+// The `created` of a held row comes back; any date-time text with a zone is read.
+const lastCreatedSchema = { type: ['string', 'null'], format: 'date-time', maxLength: 40 } as const;
+
+const smsGuidBody = {
+  type: 'object',
+  required: ['smsGuid'],
+  properties: { smsGuid: guidSchema },
+} as const;
+
+const incrementalBody = {
+  type: 'object',
+  required: ['smsGuid', 'lastCreated'],
+  properties: { smsGuid: guidSchema, lastCreated: lastCreatedSchema },
+} as const;
+
+const personnelBody = {
+  type: 'object',
+  required: ['incidentGuid', 'personnelGuid', 'responding'],
+  properties: { incidentGuid: guidSchema, personnelGuid: guidSchema, responding: { type: 'boolean' } },
+} as const;
+
+const messageBody = {
+  type: 'object',
+  required: ['incidentGuid', 'personnelGuid', 'text'],
+  properties: {
+    incidentGuid: guidSchema,
+    personnelGuid: guidSchema,
+    // Kept as typed; blanks alone are no message.
+    text: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH, pattern: '\\S' },
+  },
+} as const;
+
+const NO_SUCH_INCIDENT = 'No such incident';
+
+/** The fixed-width form that `created` texts compare in. */
+function normalCreated(lastCreated: string | null): string | null {
+  return lastCreated === null ? null : new Date(lastCreated).toISOString();
+}
+
+/** Identity comes from the token: a member speaks only for themselves. */
+function assertSelf(caller: MemberCaller, personnelGuid: string): void {
+  if (personnelGuid !== caller.personnelGuid) throw httpError(403, 'You can only post as yourself');
+}
+
+/** An incident outside the caller's stations is answered as one that does not exist. */
+async function incidentOf(ctx: ServerContext, caller: MemberCaller, incidentGuid: string): Promise<IncidentTable> {
+  const incident = await findIncident(ctx.db, caller, incidentGuid);
+  if (!incident) throw httpError(404, NO_SUCH_INCIDENT);
+  return incident;
+}
+
+function announce(ctx: ServerContext, incident: IncidentTable, subject: 'personnel' | 'message' | 'update'): void {
+  ctx.realtime.toStations([incident.stationGuid], incident.guid, { subject });
+}
+
+export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const member = requireMember();
+
+  // Reads by smsGuid answer null until the record exists; a record of another department or
+  // station reads the same, so its existence is not revealed.
+  app.post<{ Body: SmsGuidRequest }>(
+    '/sms/id',
+    { schema: { body: smsGuidBody }, preHandler: member },
+    async (request): Promise<Sms | null> => {
+      const sms = await findSms(ctx.db, request.caller, request.body.smsGuid);
+      return sms ? toSms(sms) : null;
+    },
+  );
+
+  app.post<{ Body: SmsGuidRequest }>(
+    '/incident/sms/id',
+    { schema: { body: smsGuidBody }, preHandler: member },
+    async (request): Promise<Incident | null> => {
+      return (await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid)) ?? null;
+    },
+  );
+
+  app.post<{ Body: IncrementalRequest }>(
+    '/incident/personnel/sms/id',
+    { schema: { body: incrementalBody }, preHandler: member },
+    async (request): Promise<IncidentPersonnel[] | null> => {
+      const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
+      if (!incident) return null;
+      return listIncidentPersonnel(ctx.db, incident.guid, normalCreated(request.body.lastCreated));
+    },
+  );
+
+  app.post<{ Body: IncrementalRequest }>(
+    '/incident/message/sms/id',
+    { schema: { body: incrementalBody }, preHandler: member },
+    async (request): Promise<IncidentMessage[] | null> => {
+      const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
+      if (!incident) return null;
+      return listIncidentMessages(ctx.db, incident.guid, normalCreated(request.body.lastCreated));
+    },
+  );
+
+  app.post<{ Body: IncidentPersonnelPost }>(
+    '/incident/personnel',
+    { schema: { body: personnelBody }, preHandler: member },
+    async (request) => {
+      const { caller, body } = request;
+      assertSelf(caller, body.personnelGuid);
+      const incident = await incidentOf(ctx, caller, body.incidentGuid);
+      const responding = body.responding ? 1 : 0;
+      const held = await ctx.db
+        .selectFrom('incidentPersonnel')
+        .select('responding')
+        .where('incidentGuid', '=', incident.guid)
+        .where('personnelGuid', '=', caller.personnelGuid)
+        .executeTakeFirst();
+      // The same answer again changes nothing; a changed one moves on in time, so that
+      // incremental fetches bring it again.
+      if (held?.responding === responding) return {};
+      const created = await nextCreated(ctx.db, 'incidentPersonnel', ctx.now());
+      await ctx.db
+        .insertInto('incidentPersonnel')
+        .values({ incidentGuid: incident.guid, personnelGuid: caller.personnelGuid, responding, created })
+        .onConflict((oc) => oc.columns(['incidentGuid', 'personnelGuid']).doUpdateSet({ responding, created }))
+        .execute();
+      announce(ctx, incident, 'personnel');
+      return {};
+    },
+  );
+
+  app.post<{ Body: IncidentMessagePost }>(
+    '/incident/message',
+    { schema: { body: messageBody }, preHandler: member },
+    async (request) => {
+      const { caller, body } = request;
+      assertSelf(caller, body.personnelGuid);
+      const incident = await incidentOf(ctx, caller, body.incidentGuid);
+      const created = await nextCreated(ctx.db, 'incidentMessage', ctx.now());
+      await ctx.db
+        .insertInto('incidentMessage')
+        .values({ guid: randomUUID(), incidentGuid: incident.guid, personnelGuid: caller.personnelGuid, text: body.text, created })
+        .execute();
+      announce(ctx, incident, 'message');
+      return {};
+    },
+  );
+
+  app.post<{ Body: IncidentUpdateRequest }>(
+    '/incident/update',
+    { schema: { body: incidentUpdateSchema }, preHandler: member },
+    async (request) => {
+      const { caller, body } = request;
+      if (caller.security !== INCIDENT_ADMIN_SECURITY) throw httpError(403, 'Only incident administrators can change an incident');
+      const incident = await incidentOf(ctx, caller, body.guid);
+      await applyIncidentUpdate(ctx.db, incident, body);
+      announce(ctx, incident, 'update');
+      return {};
+    },
+  );
+}

@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { registerDirectoryRoutes } from './directory';
+import { registerPushTopicRoutes } from './pushTopics';
+import { registerQuoteRoutes } from './quote';
+import { registerSessionRoutes } from './session';
+
+// Every area's routes; each area adds its one line here.
+export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  registerSessionRoutes(app, ctx);
+  registerQuoteRoutes(app, ctx);
+  registerDirectoryRoutes(app, ctx);
+  registerPushTopicRoutes(app, ctx);
+}

@@ -1,0 +1,98 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { hashPassword } from '../auth/passwords';
+import { nextCreated } from '../db/created';
+import type { Database } from '../db/schema';
+
+export const DEMO_DEPARTMENT_NAME = 'Ostrevo Demo Fire Department';
+/** Served by the built app (public/). */
+export const DEMO_DEPARTMENT_IMAGE = '/images/demo-department.svg';
+
+export const DEMO_MEMBERS = [
+  { email: 'chief@demo.ostrevo.app', security: 9, firstName: 'Dana', lastName: 'Reyes', badgeId: '101', unitId: 'C1', mobileNumber: '5550100101' },
+  { email: 'captain@demo.ostrevo.app', security: 8, firstName: 'Sam', lastName: 'Okafor', badgeId: '214', unitId: 'E1', mobileNumber: '5550100214' },
+  { email: 'firefighter@demo.ostrevo.app', security: 5, firstName: 'Lee', lastName: 'Novak', badgeId: '342', unitId: 'E2', mobileNumber: '5550100342' },
+] as const;
+
+export interface DemoDepartment {
+  departmentGuid: string;
+  stationGuids: string[];
+  /** Personnel guid by e-mail address. */
+  memberGuids: Record<string, string>;
+}
+
+/**
+ * The demo department: two stations and three members at levels 9, 8 and 5, each in both
+ * stations. Without a given password a random one is made and printed once.
+ */
+export async function seedDemoDepartment(
+  db: Kysely<Database>,
+  password: string | null,
+  print: (line: string) => void,
+): Promise<DemoDepartment> {
+  const demoPassword = password ?? randomBytes(9).toString('base64url');
+  const passwordHash = await hashPassword(demoPassword);
+  return db.transaction().execute(async (trx) => {
+    const departmentGuid = randomUUID();
+    await trx
+      .insertInto('department')
+      .values({
+        guid: departmentGuid,
+        name: DEMO_DEPARTMENT_NAME,
+        image: DEMO_DEPARTMENT_IMAGE,
+        active: 1,
+        created: await nextCreated(trx, 'department'),
+      })
+      .execute();
+
+    const stationGuids: string[] = [];
+    for (const name of ['Station 1', 'Station 2']) {
+      const guid = randomUUID();
+      stationGuids.push(guid);
+      await trx
+        .insertInto('station')
+        .values({ guid, departmentGuid, name, active: 1, created: await nextCreated(trx, 'station') })
+        .execute();
+    }
+
+    const memberGuids: Record<string, string> = {};
+    for (const member of DEMO_MEMBERS) {
+      const guid = randomUUID();
+      memberGuids[member.email] = guid;
+      await trx
+        .insertInto('personnel')
+        .values({
+          guid,
+          departmentGuid,
+          email: member.email,
+          passwordHash,
+          security: member.security,
+          firstName: member.firstName,
+          middleName: '',
+          lastName: member.lastName,
+          suffix: '',
+          avatar: null,
+          badgeId: member.badgeId,
+          unitId: member.unitId,
+          notes: '',
+          mobileNumber: member.mobileNumber,
+          web: member.security > 8 ? 1 : 0,
+          active: 1,
+          options: JSON.stringify({ incidentResponseControlType: 'Slider' }),
+          defaultStationGuid: stationGuids[0],
+          created: await nextCreated(trx, 'personnel'),
+        })
+        .execute();
+      await trx
+        .insertInto('personnelStation')
+        .values(stationGuids.map((stationGuid) => ({ personnelGuid: guid, stationGuid })))
+        .execute();
+    }
+
+    print(`Seeded the demo department "${DEMO_DEPARTMENT_NAME}" (Station 1, Station 2):`);
+    for (const member of DEMO_MEMBERS) print(`  ${member.email}  level ${member.security}`);
+    if (password === null) print(`  password for all: ${demoPassword}  (shown only now; set OSTREVO_DEMO_PASSWORD to choose one)`);
+    else print('  password for all: the value of OSTREVO_DEMO_PASSWORD');
+    return { departmentGuid, stationGuids, memberGuids };
+  });
+}

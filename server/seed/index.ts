@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Settings } from '../settings';
+import { seedDemoDepartment } from './demo';
+import { ensureQuotes } from './quotes';
+
+/**
+ * Start-up data. Quotes always; with the demo setting, the demo department into a database that
+ * has no department yet, followed by the other areas' demo data (each adds its call below).
+ */
+export async function seedDatabase(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'demo' | 'demoPassword'>,
+  print: (line: string) => void = console.log,
+): Promise<void> {
+  await ensureQuotes(db);
+  if (!settings.demo) return;
+  const anyDepartment = await db.selectFrom('department').select('guid').limit(1).executeTakeFirst();
+  if (anyDepartment) return;
+  await seedDemoDepartment(db, settings.demoPassword, print);
+}
