@@ -6,7 +6,7 @@ import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  const db = openDatabase(settings.databaseFile);
+  const db = openDatabase(settings.database);
   await migrateToLatest(db);
   await seedDatabase(db, settings);
 

@@ -5,7 +5,7 @@ export interface Settings {
   port: number;
   host: string;
   /** SQLite database file; its folder is created when missing. */
-  databaseFile: string;
+  database: string;
   /** Seed the demo department into an empty database. */
   demo: boolean;
   /** Password of the demo members; null makes a random one, printed once at seeding. */
@@ -75,7 +75,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: whole(env, 'OSTREVO_PORT', 8080, 0, 65535),
     host: text(env, 'OSTREVO_HOST') ?? '127.0.0.1',
-    databaseFile: path.resolve(text(env, 'OSTREVO_DATABASE') ?? 'data/ostrevo.db'),
+    database: path.resolve(text(env, 'OSTREVO_DATABASE') ?? 'data/ostrevo.db'),
     demo: flag(env, 'OSTREVO_DEMO', false),
     demoPassword: text(env, 'OSTREVO_DEMO_PASSWORD'),
     imgDir: path.resolve(text(env, 'OSTREVO_IMG_DIR') ?? 'data/img'),
