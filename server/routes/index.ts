@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerDirectoryRoutes } from './directory';
+import { registerIncidentRoutes } from './incidents';
 import { registerPushTopicRoutes } from './pushTopics';
 import { registerQuoteRoutes } from './quote';
 import { registerSessionRoutes } from './session';
+import { registerSmsRoutes } from './sms';
 
 // Every area's routes; each area adds its one line here.
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -11,4 +13,6 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerQuoteRoutes(app, ctx);
   registerDirectoryRoutes(app, ctx);
   registerPushTopicRoutes(app, ctx);
+  registerIncidentRoutes(app, ctx);
+  registerSmsRoutes(app, ctx);
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { seedDemoDepartment } from './demo';
+import { seedDemoIncidents } from './incidents';
 import { ensureQuotes } from './quotes';
 
 /**
@@ -17,5 +18,6 @@ export async function seedDatabase(
   if (!settings.demo) return;
   const anyDepartment = await db.selectFrom('department').select('guid').limit(1).executeTakeFirst();
   if (anyDepartment) return;
-  await seedDemoDepartment(db, settings.demoPassword, print);
+  const demo = await seedDemoDepartment(db, settings.demoPassword, print);
+  await seedDemoIncidents(db, demo);
 }

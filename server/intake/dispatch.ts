@@ -1,0 +1,114 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { PushMessage } from '../../src/types/records';
+import { nextCreated } from '../db/created';
+import type { Database, SmsSource } from '../db/schema';
+import { chooseIncidentType } from '../incidents/incidentTypes';
+import type { PushLog, PushSender } from '../push/sender';
+import { stationTopic } from '../push/topics';
+
+export const MAX_SMS_LENGTH = 2000;
+
+export interface IntakeDeps {
+  db: Kysely<Database>;
+  push: PushSender;
+  now: () => number;
+  /** Where a failed alert push is reported; the console when not given. */
+  log?: PushLog;
+}
+
+/** Details an SMS gateway may pass along with the text. */
+export interface GatewayDetails {
+  inboundMessageId?: string;
+  originationNumber?: string;
+  destinationNumber?: string;
+  messageKeyword?: string;
+  previousPublishedMessageId?: string;
+}
+
+export interface DispatchText extends GatewayDetails {
+  stationGuid: string;
+  messageBody: string;
+  source: SmsSource;
+}
+
+export interface RaisedIncident {
+  smsGuid: string;
+  incidentGuid: string;
+  incidentTypeCode: string;
+  /** False when the SMS and incident were stored but the alert push failed. */
+  pushed: boolean;
+}
+
+export class IntakeError extends Error {}
+
+/**
+ * Stores a dispatch text, raises its incident and alerts the station's members. The SMS and
+ * incident are stored together; a failed push is logged and reported, never undone, so that
+ * a retried delivery cannot raise the incident twice.
+ */
+export async function raiseIncidentFromSms(deps: IntakeDeps, text: DispatchText): Promise<RaisedIncident> {
+  const { db } = deps;
+  const messageBody = text.messageBody.trim();
+  if (messageBody === '') throw new IntakeError('The dispatch text is empty');
+  if (messageBody.length > MAX_SMS_LENGTH) {
+    throw new IntakeError(`The dispatch text is longer than ${MAX_SMS_LENGTH} characters`);
+  }
+  const station = await db
+    .selectFrom('station')
+    .select(['guid', 'name', 'departmentGuid'])
+    .where('guid', '=', text.stationGuid)
+    .executeTakeFirst();
+  if (!station) throw new IntakeError(`No station has the guid "${text.stationGuid}"`);
+
+  const smsCreated = await nextCreated(db, 'sms', deps.now());
+  const incidentCreated = await nextCreated(db, 'incident', deps.now());
+  const type = await chooseIncidentType(db, station.departmentGuid, messageBody, smsCreated);
+  const smsGuid = randomUUID();
+  const incidentGuid = randomUUID();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('sms')
+      .values({
+        guid: smsGuid,
+        stationGuid: station.guid,
+        messageBody,
+        source: text.source,
+        inboundMessageId: text.inboundMessageId ?? null,
+        originationNumber: text.originationNumber ?? null,
+        destinationNumber: text.destinationNumber ?? null,
+        messageKeyword: text.messageKeyword ?? null,
+        previousPublishedMessageId: text.previousPublishedMessageId ?? null,
+        active: 1,
+        created: smsCreated,
+      })
+      .execute();
+    await trx
+      .insertInto('incident')
+      .values({
+        guid: incidentGuid,
+        smsGuid,
+        stationGuid: station.guid,
+        incidentTypeGuid: type.guid,
+        active: 1,
+        latitude: null,
+        longitude: null,
+        created: incidentCreated,
+      })
+      .execute();
+  });
+
+  const message: PushMessage = {
+    title: `${type.code} - ${station.name}`,
+    body: messageBody,
+    data: { type: 'incident', smsGuid },
+  };
+  let pushed = true;
+  try {
+    await deps.push.send({ topic: stationTopic(station.guid) }, message);
+  } catch (error) {
+    pushed = false;
+    (deps.log ?? console).error(`Alert push for SMS ${smsGuid} failed: ${(error as Error).message}`);
+  }
+  return { smsGuid, incidentGuid, incidentTypeCode: type.code, pushed };
+}
