@@ -1,6 +1,6 @@
 // The one client of the back-end REST API. Only a 200 answer succeeds; 401 and 406
 // end the session before the caller hears of the failure.
-import type { HttpResponse, HttpTransport } from 'src/platform/http';
+import type { HttpRequest, HttpResponse, HttpTransport } from 'src/platform/http';
 import { storage } from 'src/platform/storage';
 import { settings } from 'src/settings';
 import type { FailureRecord } from 'src/types/records';
@@ -59,7 +59,7 @@ export const api = {
     console.log(`api.${method}>${url}`);
     const send = http?.[method];
     if (!send) throw new Error(`api: no HTTP transport for ${method}`);
-    const request: Parameters<HttpTransport['get']>[0] = { url, headers: await api._headers(extra) };
+    const request: HttpRequest = { url, headers: await api._headers(extra) };
     if (data !== undefined) {
       if (method === 'get') request.params = data as Record<string, string>;
       // The body is exactly the JSON of the data: members without a value drop out.
@@ -84,7 +84,7 @@ export const api = {
 
   /**
    * Retries until the answer carries data (a 200 with null means "not there yet"),
-   * waiting 1 s × the attempt number after each failure; makes maxAttempts - 1 requests.
+   * waiting 1 s × the attempt number after each failure; at most maxAttempts - 1 requests.
    * Stops at once on 401/406: after the session has ended further attempts would only
    * strip the next sign-in.
    */
