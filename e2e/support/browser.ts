@@ -48,6 +48,7 @@ export async function launchBrowser(): Promise<Browser> {
 export interface MemberContextOptions {
   viewport?: { width: number; height: number };
   hasTouch?: boolean;
+  /** Granted to the app's origin; a member's phone allows notifications unless a journey says otherwise. */
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
 }
@@ -58,7 +59,7 @@ export async function newMemberContext(browser: Browser, options: MemberContextO
     baseURL: baseUrl(),
     viewport: options.viewport ?? { width: 390, height: 844 },
     hasTouch: options.hasTouch ?? false,
-    permissions: options.permissions ?? [],
+    permissions: options.permissions ?? ['notifications'],
     geolocation: options.geolocation,
   });
   const entry: TrackedContext = { context, diagnostics: [], closesWithTest: tracked.inTest };
