@@ -7,6 +7,7 @@ import type { Database } from './db/schema';
 import { installAppFiles } from './http/appFiles';
 import { installErrorHandler } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
+import { createPushSender } from './push/index';
 import type { PushSender } from './push/sender';
 import { createRealtime } from './realtime/realtime';
 import { registerRoutes } from './routes/index';
@@ -50,12 +51,7 @@ export function buildServer(deps: ServerDeps): BuiltServer {
     ...(settings.corsOrigins.length > 0 ? { cors: { origin: settings.corsOrigins, credentials: true } } : {}),
   });
 
-  // Until the push senders land, pushes are dropped with a warning.
-  const push: PushSender = deps.push ?? {
-    async send(_target, message) {
-      app.log.warn(`no push sender configured; dropped "${message.title}"`);
-    },
-  };
+  const push: PushSender = deps.push ?? createPushSender({ settings, io, db, log: app.log });
   // eslint-disable-next-line prefer-const -- the handshake reads it once a socket connects
   let ctx: ServerContext;
   const realtime = createRealtime(io, (token) => callerOfToken(ctx, token));

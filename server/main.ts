@@ -1,6 +1,7 @@
 import { buildServer, LOGGER_OPTIONS } from './app';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import { startOutboxDrain } from './push/outbox';
 import { seedDatabase } from './seed/index';
 import { loadSettings } from './settings';
 
@@ -10,14 +11,15 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   await seedDatabase(db, settings);
 
-  const { app } = buildServer({ db, settings, logger: LOGGER_OPTIONS });
+  const { app, ctx } = buildServer({ db, settings, logger: LOGGER_OPTIONS });
+  const stopOutboxDrain = startOutboxDrain({ db, push: ctx.push, log: app.log });
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    app
-      .close()
+    stopOutboxDrain()
+      .then(() => app.close())
       .then(() => db.destroy())
       .then(
         () => process.exit(0),

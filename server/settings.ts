@@ -39,6 +39,10 @@ export interface LoginLimitSettings {
 export interface PushSettings {
   /** Firebase service-account key file; null uses the built-in relay. */
   fcmServiceAccountFile: string | null;
+  /** Base of the FCM HTTP v1 API. */
+  fcmApiBase: string;
+  /** Where the service account signs in; null takes the account file's own token_uri. */
+  fcmTokenUri: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -95,6 +99,8 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     push: {
       fcmServiceAccountFile: text(env, 'OSTREVO_FCM_SERVICE_ACCOUNT'),
+      fcmApiBase: (text(env, 'OSTREVO_FCM_API_BASE') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+      fcmTokenUri: text(env, 'OSTREVO_FCM_TOKEN_URI'),
     },
   };
 }

@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import type { Kysely } from 'kysely';
+import type { Server as SocketServer } from 'socket.io';
+import type { Database } from '../db/schema';
+import { SettingsError, type Settings } from '../settings';
+import { createFcmSender, parseServiceAccount } from './fcm';
+import { createRelay } from './relay';
+import type { PushLog, PushSender } from './sender';
+
+const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
+
+/** The FCM sender when a service account is configured, else null; a broken key file throws. */
+export function createConfiguredFcmSender(settings: Pick<Settings, 'push'>, log: PushLog): PushSender | null {
+  const { fcmServiceAccountFile: file, fcmApiBase, fcmTokenUri } = settings.push;
+  if (!file) return null;
+  let account;
+  try {
+    account = parseServiceAccount(JSON.parse(readFileSync(file, 'utf8')));
+  } catch (error) {
+    throw new SettingsError(`OSTREVO_FCM_SERVICE_ACCOUNT "${file}": ${(error as Error).message}`);
+  }
+  return createFcmSender({
+    account,
+    apiBase: fcmApiBase,
+    tokenUri: fcmTokenUri ?? account.tokenUri ?? DEFAULT_TOKEN_URI,
+    log,
+  });
+}
+
+export interface PushSenderDeps {
+  settings: Pick<Settings, 'push'>;
+  io: SocketServer;
+  db: Kysely<Database>;
+  log?: PushLog;
+}
+
+/** FCM when a service account is configured, otherwise the relay on the server's own socket. */
+export function createPushSender(deps: PushSenderDeps): PushSender {
+  const log = deps.log ?? console;
+  return createConfiguredFcmSender(deps.settings, log) ?? createRelay({ io: deps.io, db: deps.db, log });
+}
