@@ -1,85 +1,24 @@
-import { createVerify, generateKeyPairSync } from 'node:crypto';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFcmSender, parseServiceAccount, type ServiceAccount } from './fcm';
+import { createFcmSender, parseServiceAccount } from './fcm';
+import { FcmStandIn } from './fcmStandIn';
 import type { PushLog } from './sender';
-
-const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const account: ServiceAccount = parseServiceAccount({
-  type: 'service_account',
-  project_id: 'demo-project',
-  client_email: 'push@demo-project.example',
-  private_key_id: 'key-1',
-  private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-});
 
 const DEVICE_TOKEN = 'device-token-that-must-never-be-logged';
 
-interface Exchange {
-  header: Record<string, unknown>;
-  claims: Record<string, unknown>;
-  signatureValid: boolean;
-  grantType: string | null;
-}
-
-/** A stand-in for the OAuth token endpoint and the messaging API. */
-class StandIn {
-  server: Server = createServer((req, res) => void this.handle(req, res));
-  exchanges: Exchange[] = [];
-  messages: { authorization?: string; body: unknown }[] = [];
-  sendAnswer: { status: number; body: unknown } = { status: 200, body: { name: 'projects/demo-project/messages/1' } };
-  tokenAnswer: { status: number; body: unknown } | undefined;
-  issued = 0;
-
-  get base(): string {
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
-    const answer = (status: number, body: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
-    };
-    if (req.url === '/token') {
-      const form = new URLSearchParams(raw);
-      const [header, claims, signature] = (form.get('assertion') ?? '..').split('.');
-      const verifier = createVerify('RSA-SHA256').update(`${header}.${claims}`);
-      this.exchanges.push({
-        header: JSON.parse(Buffer.from(header, 'base64url').toString()),
-        claims: JSON.parse(Buffer.from(claims, 'base64url').toString()),
-        signatureValid: verifier.verify(publicKey, Buffer.from(signature, 'base64url')),
-        grantType: form.get('grant_type'),
-      });
-      if (this.tokenAnswer) return answer(this.tokenAnswer.status, this.tokenAnswer.body);
-      this.issued += 1;
-      return answer(200, { access_token: `access-${this.issued}`, expires_in: 3600, token_type: 'Bearer' });
-    }
-    if (req.url === '/v1/projects/demo-project/messages:send' && req.method === 'POST') {
-      this.messages.push({ authorization: req.headers.authorization, body: JSON.parse(raw) });
-      return answer(this.sendAnswer.status, this.sendAnswer.body);
-    }
-    answer(404, { error: { status: 'NOT_FOUND' } });
-  }
-}
-
-const standIn = new StandIn();
+const standIn = new FcmStandIn();
 let clock = Date.parse('2025-03-01T12:00:00Z');
 const lines: string[] = [];
 const log: PushLog = { info: (m) => lines.push(m), warn: (m) => lines.push(m), error: (m) => lines.push(m) };
 
 function sender() {
+  const account = parseServiceAccount(standIn.serviceAccount);
   return createFcmSender({ account, apiBase: standIn.base, tokenUri: `${standIn.base}/token`, log, now: () => clock });
 }
 
-beforeAll(() => new Promise<void>((resolve) => standIn.server.listen(0, '127.0.0.1', resolve)));
-afterAll(() => new Promise<void>((resolve) => standIn.server.close(() => resolve())));
+beforeAll(() => standIn.start());
+afterAll(() => standIn.stop());
 beforeEach(() => {
-  standIn.exchanges = [];
-  standIn.messages = [];
-  standIn.sendAnswer = { status: 200, body: { name: 'projects/demo-project/messages/1' } };
-  standIn.tokenAnswer = undefined;
+  standIn.reset();
   lines.length = 0;
 });
 
