@@ -1,0 +1,69 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing/harness';
+
+const INDEX = '<!doctype html><title>Ostrevo</title><div id="q-app"></div>';
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+  writeFileSync(path.join(server.settings.appDir, 'index.html'), INDEX);
+  mkdirSync(path.join(server.settings.appDir, 'assets'));
+  writeFileSync(path.join(server.settings.appDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(path.join(server.settings.imgDir, 'photo-1.png'), PNG);
+  writeFileSync(path.join(server.settings.imgDir, 'page.html'), '<script>alert(1)</script>');
+  writeFileSync(path.join(server.dir, 'secret.png'), PNG);
+});
+afterAll(() => server.close());
+
+const get = (url: string, accept = 'text/html,application/xhtml+xml,*/*;q=0.8') =>
+  server.app.inject({ method: 'GET', url, headers: { accept } });
+
+describe('the built app', () => {
+  it('serves index.html at / and its files', async () => {
+    expect((await get('/')).body).toBe(INDEX);
+    const script = await get('/assets/app.js', '*/*');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/javascript/);
+  });
+
+  it.each(['/dashboard', '/incident/id/123', '/link/board', '/chat/id/g1/Engine%20crew?x=1'])(
+    'falls back to index.html for the app path %s',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/text\/html/);
+      expect(response.body).toBe(INDEX);
+    },
+  );
+
+  it.each([
+    ['an API endpoint opened in a browser', '/login', undefined],
+    ['a missing script', '/assets/missing.js', '*/*'],
+    ['a request that does not want a page', '/dashboard', 'application/json'],
+  ])('answers 404 {error} for %s', async (_, url, accept) => {
+    const response = await get(url, accept);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'Not found' });
+  });
+});
+
+describe('chat pictures', () => {
+  it('serves a picture by name', async () => {
+    const response = await get('/img/photo-1.png', 'image/*');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each(['/img/missing.png', '/img/page.html', '/img/..%2Fsecret.png', '/img/%2e%2e%2fsecret.png', '/img/.hidden.png'])(
+    'answers 404 {error} for %s',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    },
+  );
+});
