@@ -1,19 +1,11 @@
-// A real server over a fresh SQLite file, with the demo department, a second department and
-// a token per member, for the incident tests.
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+// The test server with what the incident tests need on top: a push sender that records, a
+// signed-in token per demo member, and a second department whose only station is also named
+// "Station 1".
 import type { PushMessage } from '../../src/types/records';
-import { buildServer, type BuiltServer } from '../app';
-import { issueToken } from '../auth/tokens';
-import { openDatabase } from '../db/connection';
 import { formatCreated } from '../db/created';
-import { migrateToLatest } from '../db/migrate';
 import type { PushSender, PushTarget } from '../push/sender';
-import { seedDemoDepartment, type DemoDepartment } from '../seed/demo';
 import { seedIncidentTypes } from '../seed/incidents';
-import { loadSettings } from '../settings';
+import { addDepartment, CAPTAIN, CHIEF, FIREFIGHTER, post, signIn, startTestServer, type TestServer } from '../testing/harness';
 
 export const TEST_SMS_SECRET = 'gateway-secret-for-tests';
 
@@ -40,99 +32,43 @@ export interface TestMember {
   token: string;
 }
 
-export interface IncidentFixture extends BuiltServer {
-  dir: string;
-  databaseFile: string;
+export interface IncidentFixture extends TestServer {
   push: ReturnType<typeof recordingPushSender>;
-  demo: DemoDepartment;
   chief: TestMember;
   captain: TestMember;
   firefighter: TestMember;
-  /** Level 9 in another department, whose only station is also named "Station 1". */
+  /** Level 9 in another department. */
   stranger: TestMember & { stationGuid: string; departmentGuid: string };
   post(endpoint: string, token: string | null, body?: unknown): Promise<{ status: number; json: unknown }>;
-  close(): Promise<void>;
 }
 
 export async function startIncidentFixture(env: Record<string, string> = {}): Promise<IncidentFixture> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'ostrevo-incidents-'));
-  const databaseFile = path.join(dir, 'test.db');
-  const settings = loadSettings({ OSTREVO_DATABASE: databaseFile, OSTREVO_SMS_SECRET: TEST_SMS_SECRET, ...env });
-  const db = openDatabase(databaseFile);
-  await migrateToLatest(db);
-  const demo = await seedDemoDepartment(db, 'demo-pass-1234', () => {});
-  await seedIncidentTypes(db, demo.departmentGuid, formatCreated(Date.now()));
-
-  const created = formatCreated(Date.now());
-  const departmentGuid = randomUUID();
-  const stationGuid = randomUUID();
-  const strangerGuid = randomUUID();
-  await db.insertInto('department').values({ guid: departmentGuid, name: 'Other Fire District', image: '', active: 1, created }).execute();
-  await db.insertInto('station').values({ guid: stationGuid, departmentGuid, name: 'Station 1', active: 1, created }).execute();
-  await db
-    .insertInto('personnel')
-    .values({
-      guid: strangerGuid,
-      departmentGuid,
-      email: 'chief@other.example',
-      passwordHash: 'unused',
-      security: 9,
-      firstName: 'Alex',
-      middleName: '',
-      lastName: 'Stranger',
-      suffix: '',
-      avatar: null,
-      badgeId: '',
-      unitId: '',
-      notes: '',
-      mobileNumber: '',
-      web: 1,
-      active: 1,
-      options: '{}',
-      defaultStationGuid: stationGuid,
-      created,
-    })
-    .execute();
-  await db.insertInto('personnelStation').values({ personnelGuid: strangerGuid, stationGuid }).execute();
-  await seedIncidentTypes(db, departmentGuid, created);
-
   const push = recordingPushSender();
-  const server = buildServer({ db, settings, push });
-  const member = async (guid: string, memberDepartment: string): Promise<TestMember> => {
-    const { token } = await issueToken(db, {
-      kind: 'member',
-      personnelGuid: guid,
-      departmentGuid: memberDepartment,
-      lifetimeMs: 3600_000,
-      now: Date.now(),
-    });
-    return { guid, token };
-  };
-  const byEmail = (email: string) => member(demo.memberGuids[email], demo.departmentGuid);
+  const server = await startTestServer({ env: { OSTREVO_SMS_SECRET: TEST_SMS_SECRET, ...env }, push });
+  const strangerEmail = 'chief@other.example';
+  const other = await addDepartment(server.db, {
+    name: 'Other Fire District',
+    stations: ['Station 1'],
+    members: [{ email: strangerEmail, security: 9 }],
+  });
+  await seedIncidentTypes(server.db, other.departmentGuid, formatCreated(Date.now()));
 
+  const member = async (email: string, guid: string): Promise<TestMember> => ({ guid, token: await signIn(server.app, email) });
+  const demoMember = (email: string) => member(email, server.demo.memberGuids[email]);
   return {
     ...server,
-    dir,
-    databaseFile,
     push,
-    demo,
-    chief: await byEmail('chief@demo.ostrevo.app'),
-    captain: await byEmail('captain@demo.ostrevo.app'),
-    firefighter: await byEmail('firefighter@demo.ostrevo.app'),
-    stranger: { ...(await member(strangerGuid, departmentGuid)), stationGuid, departmentGuid },
-    async post(endpoint, token, body) {
-      const response = await server.app.inject({
-        method: 'POST',
-        url: `/${endpoint}`,
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        payload: body === undefined ? '' : JSON.stringify(body),
-      });
-      return { status: response.statusCode, json: response.body === '' ? undefined : JSON.parse(response.body) };
+    chief: await demoMember(CHIEF),
+    captain: await demoMember(CAPTAIN),
+    firefighter: await demoMember(FIREFIGHTER),
+    stranger: {
+      ...(await member(strangerEmail, other.memberGuids[strangerEmail])),
+      stationGuid: other.stationGuids[0],
+      departmentGuid: other.departmentGuid,
     },
-    async close() {
-      await server.app.close();
-      await db.destroy();
-      rmSync(dir, { recursive: true, force: true });
+    async post(endpoint, token, body) {
+      const response = await post(server.app, `/${endpoint}`, body, token ?? undefined);
+      return { status: response.statusCode, json: response.body === '' ? undefined : JSON.parse(response.body) };
     },
   };
 }

@@ -83,11 +83,12 @@ describe('sms/inbound without the setting', () => {
   it('refuses every post, whatever secret it carries', async () => {
     const f = await startIncidentFixture({ OSTREVO_SMS_SECRET: '' });
     try {
+      const before = await smsCount(f);
       for (const secret of [null, '', TEST_SMS_SECRET]) {
         const answer = await inbound(f, secret, { station: 'Station 2', messageBody: 'FIRE' });
         expect(answer).toEqual({ status: 403, json: { error: 'Inbound SMS is not enabled on this server' } });
       }
-      expect(await smsCount(f)).toBe(0);
+      expect(await smsCount(f)).toBe(before);
     } finally {
       await f.close();
     }
