@@ -1,18 +1,8 @@
-// Debian's Chromium through playwright-core, and member contexts that record what their
-// pages said (console, page errors, failed and refused requests) for failure reports.
-import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+// Browsers and member contexts for the journeys; each context records what its pages said
+// (console, page errors, failed and refused requests) for failure reports.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { baseUrl } from './server';
-
-// Keep Chromium off the network beyond the app's own origin.
-const CHROMIUM_ARGS = [
-  '--headless',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 const DIAGNOSTIC_LINES = 300;
 
@@ -29,17 +19,8 @@ export const tracked = {
   inTest: false,
 };
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-  }
-}
-
 export async function launchBrowser(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   tracked.browsers.add(browser);
   browser.on('disconnected', () => tracked.browsers.delete(browser));
   return browser;
