@@ -8,13 +8,15 @@ const relay = {
   register: vi.fn<(payload: { deviceToken?: string }) => unknown>(),
   subscribe: vi.fn<(payload: { topic: string }) => unknown>(),
 };
-const handlers = new Map<string, (...args: unknown[]) => void>();
+const handlers = new Map<string, ((...args: unknown[]) => void)[]>();
 const made: { url: string; options: Record<string, unknown> }[] = [];
 vi.mock('socket.io-client', () => ({
   io: (url: string, options: Record<string, unknown>) => {
     made.push({ url, options });
     return {
-      on: (event: string, handler: (...args: unknown[]) => void) => handlers.set(event, handler),
+      on: (event: string, handler: (...args: unknown[]) => void) => handlers.set(event, [...(handlers.get(event) ?? []), handler]),
+      connect: vi.fn(),
+      active: true,
       timeout: () => ({
         emitWithAck: async (event: 'register' | 'subscribe', payload: never) => relay[event](payload),
       }),
@@ -22,7 +24,7 @@ vi.mock('socket.io-client', () => ({
   },
 }));
 
-const fire = (event: string, ...args: unknown[]) => handlers.get(event)!(...args);
+const fire = (event: string, ...args: unknown[]) => handlers.get(event)!.forEach((handler) => handler(...args));
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };

@@ -5,6 +5,7 @@ import type { PermissionState } from '@capacitor/core';
 import { io, type Socket } from 'socket.io-client';
 import { storage } from 'src/platform/storage';
 import { settings, type PushWebConfig } from 'src/settings';
+import { reconnectAlways } from 'src/utils/reconnectAlways';
 import { toNotice, type Push, type PushListener, type PushNotice } from './push';
 
 export const DEVICE_TOKEN_KEY = 'pushRelayDeviceToken';
@@ -141,7 +142,9 @@ export function createRelayPush(options: RelayOptions = {}): Push {
 
   function connect(): Socket {
     if (socket) return socket;
-    const connection = io(`${baseUrl}/push`, { path: '/socket.io', withCredentials: true });
+    // Its own connection: the server may end the member's live-channel connection at sign-off.
+    const connection = io(`${baseUrl}/push`, { path: '/socket.io', withCredentials: true, forceNew: true });
+    reconnectAlways(connection);
     connection.on('connect', () => void registerDevice(connection));
     connection.on('disconnect', () => {
       registered = false;

@@ -9,7 +9,7 @@ import { api } from './api';
 interface Made {
   url: string;
   options: Partial<ManagerOptions & SocketOptions>;
-  handlers: Map<string, (...args: unknown[]) => void>;
+  handlers: Map<string, ((...args: unknown[]) => void)[]>;
   disconnect: ReturnType<typeof vi.fn>;
 }
 const made: Made[] = [];
@@ -18,7 +18,10 @@ vi.mock('socket.io-client', () => ({
     const connection: Made = { url, options, handlers: new Map(), disconnect: vi.fn() };
     made.push(connection);
     return {
-      on: (event: string, handler: (...args: unknown[]) => void) => connection.handlers.set(event, handler),
+      on: (event: string, handler: (...args: unknown[]) => void) =>
+        connection.handlers.set(event, [...(connection.handlers.get(event) ?? []), handler]),
+      connect: vi.fn(),
+      active: true,
       disconnect: connection.disconnect,
       close: connection.disconnect,
     };
@@ -50,7 +53,7 @@ describe('socket half of registerTopics', () => {
     expect(made).toHaveLength(1);
     const [connection] = made;
     expect(connection.url).toBe(api.baseUrl());
-    expect(connection.options).toMatchObject({ path: '/socket.io', reconnection: true, withCredentials: true });
+    expect(connection.options).toMatchObject({ path: '/socket.io', reconnection: true, withCredentials: true, forceNew: true });
     expect(connection.options.autoConnect).not.toBe(false);
     expect(await handshake(connection)).toEqual({ token: 'bearer-1' });
     expect(store.webbSocket).not.toBeNull();
@@ -70,11 +73,11 @@ describe('socket half of registerTopics', () => {
   it('writes the four connection events as INFO entries', () => {
     const { store } = testSession(() => ok([]));
     store.registerTopics();
-    const on = made[0].handlers;
-    on.get('connect')!();
-    on.get('connect_error')!(new Error('xhr poll error'));
-    on.get('connect_failed')!('refused');
-    on.get('disconnect')!('transport close');
+    const fire = (event: string, ...args: unknown[]) => made[0].handlers.get(event)!.forEach((handler) => handler(...args));
+    fire('connect');
+    fire('connect_error', new Error('xhr poll error'));
+    fire('connect_failed', 'refused');
+    fire('disconnect', 'transport close');
 
     const latest = store.logging.slice(0, 4).reverse();
     expect(latest.every((entry) => entry.type === 'INFO')).toBe(true);

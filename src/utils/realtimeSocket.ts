@@ -3,6 +3,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { storage } from 'src/platform/storage';
 import { api } from 'src/utils/api';
+import { reconnectAlways } from 'src/utils/reconnectAlways';
 
 export interface SocketLog {
   log(...values: unknown[]): void;
@@ -20,6 +21,7 @@ export function openRealtimeSocket(logger: SocketLog): Socket {
     path: '/socket.io',
     autoConnect: true,
     reconnection: true,
+    forceNew: true,
     withCredentials: true,
     auth: (send) => void token.then((value) => send({ token: value })),
   });
@@ -27,5 +29,6 @@ export function openRealtimeSocket(logger: SocketLog): Socket {
   socket.on('connect_error', (error: unknown) => logger.log('Socket Error', error));
   socket.on('connect_failed', (error: unknown) => logger.log('Socket Failed', error));
   socket.on('disconnect', (reason: unknown) => logger.log('Socket Disconnect', reason));
+  reconnectAlways(socket);
   return socket;
 }
