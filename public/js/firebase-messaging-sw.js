@@ -32,8 +32,11 @@ let readyWaiters = [];
 
 function whenPageReady() {
   return new Promise((resolve) => {
-    readyWaiters.push(resolve);
-    setTimeout(resolve, READY_TIMEOUT_MS);
+    const timer = setTimeout(resolve, READY_TIMEOUT_MS);
+    readyWaiters.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
 }
 

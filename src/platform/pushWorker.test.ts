@@ -36,7 +36,7 @@ function startWorker(query = '', options: { pages?: WindowClient[]; importFails?
   const importScripts = vi.fn(() => {
     if (options.importFails) throw new Error('NetworkError: failed to load');
   });
-  runInNewContext(source, { self, firebase, importScripts, console, URL, Object, Promise, setTimeout });
+  runInNewContext(source, { self, firebase, importScripts, console, URL, Object, Promise, setTimeout, clearTimeout });
 
   /** Dispatches an event with waitUntil, answering when the work it started has ended. */
   async function dispatch(type: string, event: Record<string, unknown>): Promise<void> {
