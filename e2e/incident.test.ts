@@ -96,13 +96,13 @@ describe('incident page', () => {
     expect(await responder(lee, 'Lee Novak').count()).toBe(0);
 
     await sam.getByRole('tab', { name: 'Details' }).click();
-    await sam.getByLabel('Add details').fill('Engine 2 on scene.\nHydrant on Oak.');
+    await sam.getByLabel('Add details').fill('Engine 2 on scene, hydrant on Oak.');
     await sam.getByLabel('Add details').press('Enter');
     await lee.getByRole('tab', { name: 'Details' }).click();
-    const received = lee.locator('.q-message', { hasText: 'Engine 2 on scene.' });
+    const received = lee.locator('.q-message', { hasText: 'Engine 2 on scene' });
     await received.waitFor();
     expect(await received.locator('.q-message-name').textContent()).toBe('Sam Okafor');
-    await sam.locator('.q-message-text--sent', { hasText: 'Engine 2 on scene.' }).waitFor();
+    await sam.locator('.q-message-text--sent', { hasText: 'Engine 2 on scene' }).waitFor();
 
     const dana = await apiAs(demo.chief.email);
     const incident = await incidentOf(dana, smsGuid);
