@@ -8,7 +8,8 @@ import { describeTarget, type PushLog, type PushSender, type PushTarget } from '
 // Pushes made by other processes (the command-line tools) wait here until the server, which
 // holds the relay's sockets, sends them.
 
-export const DEFAULT_DRAIN_INTERVAL_MS = 1000;
+// Alerts from the dispatch command wait at most this long; the check is one indexed read.
+export const DEFAULT_DRAIN_INTERVAL_MS = 250;
 /** A push that failed this many times is dropped. */
 export const DEFAULT_MAX_ATTEMPTS = 5;
 const BATCH_SIZE = 100;
