@@ -5,14 +5,15 @@
 //
 // Columns: the command's own run (start-up, database, outbox), the push opening the page,
 // and the header drawn from the loaded incident. Median of RUNS runs.
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { builtAppDir } from '../e2e/support/appBuild';
+import { launchChromium } from '../e2e/support/chromium';
+import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from '../e2e/support/serverProcess';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -24,49 +25,6 @@ interface Run {
   commandMs: number;
   openedMs: number;
   headerMs: number;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const address = probe.address();
-  probe.close();
-  await once(probe, 'close');
-  if (!address || typeof address === 'string') throw new Error('no free port on 127.0.0.1');
-  return address.port;
-}
-
-async function startServer(env: Record<string, string>, baseUrl: string): Promise<ChildProcess> {
-  const server = spawn(tsx, ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    detached: true,
-    stdio: 'ignore',
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server stopped (exit ${server.exitCode})`);
-    try {
-      await fetch(`${baseUrl}/`, { signal: AbortSignal.timeout(2000) });
-      return server;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  throw new Error(`the server did not answer at ${baseUrl}`);
-}
-
-function stopServer(server: ChildProcess): void {
-  try {
-    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 async function dispatch(env: Record<string, string>, text: string): Promise<void> {
@@ -158,24 +116,14 @@ function printTable(runs: Run[]): void {
 async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'ostrevo-bench-'));
   let server: ChildProcess | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--headless', '--disable-quic'] });
+  const browser = await launchChromium();
   try {
     const appDir = await builtAppDir(root, workDir);
-    const port = await freePort();
-    const baseUrl = `http://127.0.0.1:${port}`;
-    const env = {
-      OSTREVO_PORT: String(port),
-      OSTREVO_HOST: '127.0.0.1',
-      OSTREVO_DATABASE: path.join(workDir, 'ostrevo.db'),
-      OSTREVO_DEMO: '1',
-      OSTREVO_DEMO_PASSWORD: PASSWORD,
-      OSTREVO_IMG_DIR: path.join(workDir, 'img'),
-      OSTREVO_APP_DIR: appDir,
-    };
-    mkdirSync(env.OSTREVO_IMG_DIR, { recursive: true });
-    server = await startServer(env, baseUrl);
+    const { env, baseUrl, logPath } = await demoServerSettings(workDir, appDir, PASSWORD);
+    server = await startServer(env, logPath);
     const started = server;
-    process.on('exit', () => stopServer(started));
+    process.on('exit', () => killGroup(started, 'SIGKILL'));
+    await waitUntilAnswering(baseUrl, server, logPath);
 
     const context = await browser.newContext({
       baseURL: baseUrl,
@@ -191,7 +139,7 @@ async function main(): Promise<void> {
     printTable(runs);
   } finally {
     await browser.close();
-    if (server) stopServer(server);
+    if (server) await stopServer(server);
     rmSync(workDir, { recursive: true, force: true });
   }
 }
