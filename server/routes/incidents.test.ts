@@ -216,6 +216,8 @@ describe('bad bodies', () => {
     ['incident/personnel/sms/id', { smsGuid: 'x' }],
     ['incident/personnel/sms/id', { smsGuid: 'x', lastCreated: 'yesterday' }],
     ['incident/message/sms/id', { smsGuid: 'x', lastCreated: '2025-01-01T10:00:00' }],
+    // A leap second passes the date-time format but is no instant.
+    ['incident/personnel/sms/id', { smsGuid: 'x', lastCreated: '2024-12-31T23:59:60Z' }],
     ['incident/personnel', { ...good }],
     ['incident/personnel', { ...good, responding: 'true' }],
     ['incident/personnel', { ...good, responding: null }],

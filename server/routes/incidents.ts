@@ -68,9 +68,12 @@ const messageBody = {
 
 const NO_SUCH_INCIDENT = 'No such incident';
 
-/** The fixed-width form that `created` texts compare in. */
+/** The fixed-width form that `created` texts compare in; 400 for a text that names no instant (a leap second). */
 function normalCreated(lastCreated: string | null): string | null {
-  return lastCreated === null ? null : new Date(lastCreated).toISOString();
+  if (lastCreated === null) return null;
+  const ms = Date.parse(lastCreated);
+  if (Number.isNaN(ms)) throw httpError(400, 'body/lastCreated is not a readable date-time');
+  return new Date(ms).toISOString();
 }
 
 /** Identity comes from the token: a member speaks only for themselves. */
@@ -115,9 +118,10 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
     '/incident/personnel/sms/id',
     { schema: { body: incrementalBody }, preHandler: member },
     async (request): Promise<IncidentPersonnel[] | null> => {
+      const after = normalCreated(request.body.lastCreated);
       const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
       if (!incident) return null;
-      return listIncidentPersonnel(ctx.db, incident.guid, normalCreated(request.body.lastCreated));
+      return listIncidentPersonnel(ctx.db, incident.guid, after);
     },
   );
 
@@ -125,9 +129,10 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
     '/incident/message/sms/id',
     { schema: { body: incrementalBody }, preHandler: member },
     async (request): Promise<IncidentMessage[] | null> => {
+      const after = normalCreated(request.body.lastCreated);
       const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
       if (!incident) return null;
-      return listIncidentMessages(ctx.db, incident.guid, normalCreated(request.body.lastCreated));
+      return listIncidentMessages(ctx.db, incident.guid, after);
     },
   );
 
