@@ -3,7 +3,6 @@
 // Both run on loopback with keep-alive connections and a fixed number of requests in flight.
 //
 //   npm run bench:incident-server -- [--seconds 5] [--connections 10] [--responders 50]
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -17,6 +16,7 @@ import { nextCreated } from '../server/db/created';
 import { migrateToLatest } from '../server/db/migrate';
 import { raiseIncidentFromSms } from '../server/intake/dispatch';
 import { seedDatabase } from '../server/seed/index';
+import { insertPersonnel } from '../server/seed/rows';
 import { loadSettings } from '../server/settings';
 
 const { values } = parseArgs({
@@ -118,32 +118,15 @@ async function incidentTarget(dir: string) {
     source: 'cli',
   });
   for (let i = 0; i < responders; i++) {
-    const guid = randomUUID();
-    await db
-      .insertInto('personnel')
-      .values({
-        guid,
-        departmentGuid: demo.departmentGuid,
-        email: `responder${i}@bench.ostrevo.app`,
-        passwordHash: 'unused',
-        security: 5,
-        firstName: `Responder${i}`,
-        middleName: '',
-        lastName: 'Bench',
-        suffix: '',
-        avatar: null,
-        badgeId: '',
-        unitId: '',
-        notes: '',
-        mobileNumber: '',
-        web: 0,
-        active: 1,
-        options: '{}',
-        defaultStationGuid: demo.stationGuids[0],
-        created: await nextCreated(db, 'personnel'),
-      })
-      .execute();
-    await db.insertInto('personnelStation').values({ personnelGuid: guid, stationGuid: demo.stationGuids[0] }).execute();
+    const guid = await insertPersonnel(db, {
+      departmentGuid: demo.departmentGuid,
+      email: `responder${i}@bench.ostrevo.app`,
+      passwordHash: 'unused',
+      security: 5,
+      firstName: `Responder${i}`,
+      lastName: 'Bench',
+      stationGuids: [demo.stationGuids[0]],
+    });
     await db
       .insertInto('incidentPersonnel')
       .values({ incidentGuid, personnelGuid: guid, responding: i % 4 === 0 ? 0 : 1, created: await nextCreated(db, 'incidentPersonnel') })

@@ -1,8 +1,8 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/passwords';
-import { nextCreated } from '../db/created';
 import type { Database } from '../db/schema';
+import { insertDepartment, insertPersonnel, insertStation } from './rows';
 
 export const DEMO_DEPARTMENT_NAME = 'Ostrevo Demo Fire Department';
 /** Served by the built app (public/). */
@@ -33,60 +33,26 @@ export async function seedDemoDepartment(
   const demoPassword = password ?? randomBytes(9).toString('base64url');
   const passwordHash = await hashPassword(demoPassword);
   return db.transaction().execute(async (trx) => {
-    const departmentGuid = randomUUID();
-    await trx
-      .insertInto('department')
-      .values({
-        guid: departmentGuid,
-        name: DEMO_DEPARTMENT_NAME,
-        image: DEMO_DEPARTMENT_IMAGE,
-        active: 1,
-        created: await nextCreated(trx, 'department'),
-      })
-      .execute();
-
+    const departmentGuid = await insertDepartment(trx, { name: DEMO_DEPARTMENT_NAME, image: DEMO_DEPARTMENT_IMAGE });
     const stationGuids: string[] = [];
-    for (const name of ['Station 1', 'Station 2']) {
-      const guid = randomUUID();
-      stationGuids.push(guid);
-      await trx
-        .insertInto('station')
-        .values({ guid, departmentGuid, name, active: 1, created: await nextCreated(trx, 'station') })
-        .execute();
-    }
+    for (const name of ['Station 1', 'Station 2']) stationGuids.push(await insertStation(trx, departmentGuid, name));
 
     const memberGuids: Record<string, string> = {};
     for (const member of DEMO_MEMBERS) {
-      const guid = randomUUID();
-      memberGuids[member.email] = guid;
-      await trx
-        .insertInto('personnel')
-        .values({
-          guid,
-          departmentGuid,
-          email: member.email,
-          passwordHash,
-          security: member.security,
-          firstName: member.firstName,
-          middleName: '',
-          lastName: member.lastName,
-          suffix: '',
-          avatar: null,
-          badgeId: member.badgeId,
-          unitId: member.unitId,
-          notes: '',
-          mobileNumber: member.mobileNumber,
-          web: member.security > 8 ? 1 : 0,
-          active: 1,
-          options: JSON.stringify({ incidentResponseControlType: 'Slider' }),
-          defaultStationGuid: stationGuids[0],
-          created: await nextCreated(trx, 'personnel'),
-        })
-        .execute();
-      await trx
-        .insertInto('personnelStation')
-        .values(stationGuids.map((stationGuid) => ({ personnelGuid: guid, stationGuid })))
-        .execute();
+      memberGuids[member.email] = await insertPersonnel(trx, {
+        departmentGuid,
+        email: member.email,
+        passwordHash,
+        security: member.security,
+        firstName: member.firstName,
+        lastName: member.lastName,
+        badgeId: member.badgeId,
+        unitId: member.unitId,
+        mobileNumber: member.mobileNumber,
+        web: member.security > 8 ? 1 : 0,
+        options: JSON.stringify({ incidentResponseControlType: 'Slider' }),
+        stationGuids,
+      });
     }
 
     print(`Seeded the demo department "${DEMO_DEPARTMENT_NAME}" (Station 1, Station 2):`);

@@ -1,5 +1,4 @@
 // A real server on a fresh SQLite file in a temp folder, for the server tests of every area.
-import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,12 +9,12 @@ import { buildServer } from '../app';
 import { hashPassword } from '../auth/passwords';
 import type { ServerContext } from '../context';
 import { openDatabase } from '../db/connection';
-import { nextCreated } from '../db/created';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import type { PushSender } from '../push/sender';
 import type { DemoDepartment } from '../seed/demo';
 import { seedDatabase } from '../seed/index';
+import { insertDepartment, insertPersonnel, insertStation } from '../seed/rows';
 import { loadSettings, type Settings } from '../settings';
 
 export const DEMO_PASSWORD = 'demo-pass-1234';
@@ -139,56 +138,21 @@ export async function addDepartment(
   db: Kysely<Database>,
   spec: { name: string; stations: string[]; members: { email: string; security: number; stations?: number[] }[] },
 ): Promise<ExtraDepartment> {
-  const departmentGuid = randomUUID();
   const passwordHash = await hashPassword(DEMO_PASSWORD);
-  await db
-    .insertInto('department')
-    .values({ guid: departmentGuid, name: spec.name, image: '', active: 1, created: await nextCreated(db, 'department') })
-    .execute();
+  const departmentGuid = await insertDepartment(db, { name: spec.name, image: '' });
   const stationGuids: string[] = [];
-  for (const name of spec.stations) {
-    const guid = randomUUID();
-    stationGuids.push(guid);
-    await db
-      .insertInto('station')
-      .values({ guid, departmentGuid, name, active: 1, created: await nextCreated(db, 'station') })
-      .execute();
-  }
+  for (const name of spec.stations) stationGuids.push(await insertStation(db, departmentGuid, name));
   const memberGuids: Record<string, string> = {};
   for (const member of spec.members) {
-    const guid = randomUUID();
-    memberGuids[member.email] = guid;
-    const own = (member.stations ?? spec.stations.map((_, index) => index)).map((index) => stationGuids[index]);
-    await db
-      .insertInto('personnel')
-      .values({
-        guid,
-        departmentGuid,
-        email: member.email,
-        passwordHash,
-        security: member.security,
-        firstName: member.email.split('@')[0],
-        middleName: '',
-        lastName: spec.name,
-        suffix: '',
-        avatar: null,
-        badgeId: '',
-        unitId: '',
-        notes: '',
-        mobileNumber: '',
-        web: 0,
-        active: 1,
-        options: '{}',
-        defaultStationGuid: own[0] ?? null,
-        created: await nextCreated(db, 'personnel'),
-      })
-      .execute();
-    if (own.length > 0) {
-      await db
-        .insertInto('personnelStation')
-        .values(own.map((stationGuid) => ({ personnelGuid: guid, stationGuid })))
-        .execute();
-    }
+    memberGuids[member.email] = await insertPersonnel(db, {
+      departmentGuid,
+      email: member.email,
+      passwordHash,
+      security: member.security,
+      firstName: member.email.split('@')[0],
+      lastName: spec.name,
+      stationGuids: (member.stations ?? spec.stations.map((_, index) => index)).map((index) => stationGuids[index]),
+    });
   }
   return { departmentGuid, stationGuids, memberGuids };
 }
