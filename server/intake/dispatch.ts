@@ -42,6 +42,54 @@ export interface RaisedIncident {
 
 export class IntakeError extends Error {}
 
+export interface SmsIncidentRows extends DispatchText {
+  incidentTypeGuid: string;
+  active: number;
+  latitude: number | null;
+  longitude: number | null;
+  smsCreated: string;
+  incidentCreated: string;
+}
+
+/** Writes a dispatch text and the incident it raised (in the caller's transaction); answers their guids. */
+export async function insertSmsIncident(
+  db: Kysely<Database>,
+  rows: SmsIncidentRows,
+): Promise<{ smsGuid: string; incidentGuid: string }> {
+  const smsGuid = randomUUID();
+  const incidentGuid = randomUUID();
+  await db
+    .insertInto('sms')
+    .values({
+      guid: smsGuid,
+      stationGuid: rows.stationGuid,
+      messageBody: rows.messageBody,
+      source: rows.source,
+      inboundMessageId: rows.inboundMessageId ?? null,
+      originationNumber: rows.originationNumber ?? null,
+      destinationNumber: rows.destinationNumber ?? null,
+      messageKeyword: rows.messageKeyword ?? null,
+      previousPublishedMessageId: rows.previousPublishedMessageId ?? null,
+      active: 1,
+      created: rows.smsCreated,
+    })
+    .execute();
+  await db
+    .insertInto('incident')
+    .values({
+      guid: incidentGuid,
+      smsGuid,
+      stationGuid: rows.stationGuid,
+      incidentTypeGuid: rows.incidentTypeGuid,
+      active: rows.active,
+      latitude: rows.latitude,
+      longitude: rows.longitude,
+      created: rows.incidentCreated,
+    })
+    .execute();
+  return { smsGuid, incidentGuid };
+}
+
 /**
  * Stores a dispatch text, raises its incident and alerts the station's members. The SMS and
  * incident are stored together; a failed push is logged and reported, never undone, so that
@@ -64,39 +112,19 @@ export async function raiseIncidentFromSms(deps: IntakeDeps, text: DispatchText)
   const smsCreated = await nextCreated(db, 'sms', deps.now());
   const incidentCreated = await nextCreated(db, 'incident', deps.now());
   const type = await chooseIncidentType(db, station.departmentGuid, messageBody, smsCreated);
-  const smsGuid = randomUUID();
-  const incidentGuid = randomUUID();
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('sms')
-      .values({
-        guid: smsGuid,
-        stationGuid: station.guid,
-        messageBody,
-        source: text.source,
-        inboundMessageId: text.inboundMessageId ?? null,
-        originationNumber: text.originationNumber ?? null,
-        destinationNumber: text.destinationNumber ?? null,
-        messageKeyword: text.messageKeyword ?? null,
-        previousPublishedMessageId: text.previousPublishedMessageId ?? null,
-        active: 1,
-        created: smsCreated,
-      })
-      .execute();
-    await trx
-      .insertInto('incident')
-      .values({
-        guid: incidentGuid,
-        smsGuid,
-        stationGuid: station.guid,
-        incidentTypeGuid: type.guid,
-        active: 1,
-        latitude: null,
-        longitude: null,
-        created: incidentCreated,
-      })
-      .execute();
-  });
+  const { smsGuid, incidentGuid } = await db.transaction().execute((trx) =>
+    insertSmsIncident(trx, {
+      ...text,
+      stationGuid: station.guid,
+      messageBody,
+      incidentTypeGuid: type.guid,
+      active: 1,
+      latitude: null,
+      longitude: null,
+      smsCreated,
+      incidentCreated,
+    }),
+  );
 
   const message: PushMessage = {
     title: `${type.code} - ${station.name}`,

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { formatCreated } from '../db/created';
 import type { Database } from '../db/schema';
+import { insertSmsIncident } from '../intake/dispatch';
 import { FALLBACK_INCIDENT_TYPE, matchIncidentType, type IncidentTypeDefinition } from '../incidents/incidentTypes';
 import type { DemoDepartment } from './demo';
 
@@ -92,38 +93,18 @@ export async function seedDemoIncidents(db: Kysely<Database>, demo: DemoDepartme
       let minute = 0;
       const stamp = () => formatCreated(raisedAt + minute++ * 60_000);
       const stationGuid = demo.stationGuids[past.station];
-      const smsGuid = randomUUID();
-      const incidentGuid = randomUUID();
       const created = stamp();
-      await trx
-        .insertInto('sms')
-        .values({
-          guid: smsGuid,
-          stationGuid,
-          messageBody: past.text,
-          source: 'seed',
-          inboundMessageId: null,
-          originationNumber: null,
-          destinationNumber: null,
-          messageKeyword: null,
-          previousPublishedMessageId: null,
-          active: 1,
-          created,
-        })
-        .execute();
-      await trx
-        .insertInto('incident')
-        .values({
-          guid: incidentGuid,
-          smsGuid,
-          stationGuid,
-          incidentTypeGuid: (matchIncidentType(types, past.text) ?? fallback).guid,
-          active: past.active ? 1 : 0,
-          latitude: past.location?.[0] ?? null,
-          longitude: past.location?.[1] ?? null,
-          created,
-        })
-        .execute();
+      const { incidentGuid } = await insertSmsIncident(trx, {
+        stationGuid,
+        messageBody: past.text,
+        source: 'seed',
+        incidentTypeGuid: (matchIncidentType(types, past.text) ?? fallback).guid,
+        active: past.active ? 1 : 0,
+        latitude: past.location?.[0] ?? null,
+        longitude: past.location?.[1] ?? null,
+        smsCreated: created,
+        incidentCreated: created,
+      });
       for (const [email, responding] of Object.entries(past.answers)) {
         await trx
           .insertInto('incidentPersonnel')
