@@ -1,7 +1,6 @@
 // Raises an incident from a dispatch text typed by hand, as an SMS gateway would. The alert
 // goes into the push outbox, which the running server delivers.
 import { existsSync } from 'node:fs';
-import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
@@ -10,6 +9,7 @@ import { findIntakeStation } from '../intake/stations';
 import { enqueuePush } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { loadSettings } from '../settings';
+import { commandOrExitCode, runAsProgram, type CliOutput, type ParsedArgs } from './run';
 
 export const USAGE = `Usage: npm run dispatch -- --station STATION "DISPATCH TEXT"
 
@@ -25,7 +25,7 @@ export interface DispatchCommand {
   messageBody: string;
 }
 
-export type ParsedDispatchArgs = { command: DispatchCommand } | { help: true } | { error: string };
+export type ParsedDispatchArgs = ParsedArgs<DispatchCommand>;
 
 export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
   let parsed: { values: { station?: string; help?: boolean }; positionals: string[] };
@@ -49,26 +49,14 @@ export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
   return { command: { station, messageBody } };
 }
 
-export interface CliOutput {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
-
 /** Runs the command; answers the exit code: 0 done, 1 refused or failed, 2 bad arguments. */
 export async function runDispatch(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
   io: CliOutput = { out: console.log, err: console.error },
 ): Promise<number> {
-  const parsed = parseDispatchArgs(argv);
-  if ('help' in parsed) {
-    io.out(USAGE);
-    return 0;
-  }
-  if ('error' in parsed) {
-    io.err(`${parsed.error}\n\n${USAGE}`);
-    return 2;
-  }
+  const command = commandOrExitCode(parseDispatchArgs(argv), USAGE, io);
+  if (typeof command === 'number') return command;
   const settings = loadSettings(env);
   if (!existsSync(settings.database)) {
     io.err(`No database at ${settings.database}: start the server once, or set OSTREVO_DATABASE.`);
@@ -77,7 +65,7 @@ export async function runDispatch(
   const db = openDatabase(settings.database);
   try {
     await migrateToLatest(db);
-    const found = await findIntakeStation(db, parsed.command.station);
+    const found = await findIntakeStation(db, command.station);
     if ('error' in found) {
       io.err(`${found.message}.`);
       return 1;
@@ -85,7 +73,7 @@ export async function runDispatch(
     const outbox: PushSender = { send: (target, message) => enqueuePush(db, target, message) };
     const raised = await raiseIncidentFromSms(
       { db, push: outbox, now: Date.now, log: { info: io.out, warn: io.err, error: io.err } },
-      { stationGuid: found.station.guid, messageBody: parsed.command.messageBody, source: 'cli' },
+      { stationGuid: found.station.guid, messageBody: command.messageBody, source: 'cli' },
     );
     io.out(raised.smsGuid);
     if (!raised.pushed) {
@@ -104,14 +92,4 @@ export async function runDispatch(
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runDispatch(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: Error) => {
-      console.error(`Incident not raised: ${error.message}`);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsProgram(import.meta.url, (argv) => runDispatch(argv), 'Incident not raised');

@@ -1,7 +1,6 @@
 // Sends one push notification by hand: directly through FCM when it is configured, otherwise
 // through the outbox, which the running server drains to its relay clients.
 import { parseArgs } from 'node:util';
-import { pathToFileURL } from 'node:url';
 import type { PushMessage } from '../../src/types/records';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
@@ -11,6 +10,7 @@ import { createConfiguredFcmSender } from '../push/index';
 import { enqueuePush } from '../push/outbox';
 import { describeTarget, type PushTarget } from '../push/sender';
 import { isValidTopic, TOPIC_RULE } from '../push/topicName';
+import { commandOrExitCode, runAsProgram, type ParsedArgs } from './run';
 
 export const USAGE = `Usage: npm run push -- (--topic TOPIC | --token DEVICE_TOKEN) --type incident --sms-guid SMS_GUID [--title TEXT] [--body TEXT]
        npm run push -- (--topic TOPIC | --token DEVICE_TOKEN) --type chat --route ROUTE [--title TEXT] [--body TEXT]
@@ -32,7 +32,7 @@ export interface PushCommand {
   message: PushMessage;
 }
 
-export type ParsedPushArgs = { command: PushCommand } | { help: true } | { error: string };
+export type ParsedPushArgs = ParsedArgs<PushCommand>;
 
 export function parsePushArgs(argv: string[]): ParsedPushArgs {
   let values: Record<string, string | boolean | undefined>;
@@ -101,16 +101,8 @@ function describe(command: PushCommand): string {
 }
 
 async function main(argv: string[]): Promise<number> {
-  const parsed = parsePushArgs(argv);
-  if ('help' in parsed) {
-    console.log(USAGE);
-    return 0;
-  }
-  if ('error' in parsed) {
-    console.error(`${parsed.error}\n\n${USAGE}`);
-    return 2;
-  }
-  const { command } = parsed;
+  const command = commandOrExitCode(parsePushArgs(argv), USAGE, { out: console.log, err: console.error });
+  if (typeof command === 'number') return command;
   const settings = loadSettings();
   const fcm = createConfiguredFcmSender(settings, console);
   if (fcm) {
@@ -133,14 +125,4 @@ async function main(argv: string[]): Promise<number> {
   }
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  main(process.argv.slice(2)).then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: Error) => {
-      console.error(`Push not sent: ${error.message}`);
-      process.exitCode = 1;
-    },
-  );
-}
+runAsProgram(import.meta.url, main, 'Push not sent');
