@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { h } from 'vue';
-import { Notify, QLayout, QPageContainer, Quasar } from 'quasar';
+import { Notify, QLayout, QPageContainer, QSlideItem, Quasar } from 'quasar';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import type { Incident, IncidentMessage, IncidentPersonnel, Personnel, RealTimeUpdate } from 'src/types/records';
 
@@ -251,6 +251,25 @@ describe('IncidentPage responders', () => {
     await openLoaded({ user: { ...me, options: { incidentResponseControlType: 'Lever' } } });
     expect(wrapper!.find('.responding-buttons').exists()).toBe(false);
     expect(wrapper!.find('.q-slide-item').exists()).toBe(false);
+  });
+
+  it('returns the slider to rest after a sent answer, and leaves it open after a failed one', async () => {
+    await openLoaded();
+    const slider = wrapper!.findComponent(QSlideItem);
+    const reset = vi.fn();
+    slider.vm.$emit('left', { reset });
+    const sent = await answer('incident/personnel', {});
+    expect(sent.body).toEqual({ incidentGuid: 'inc-1', personnelGuid: 'me', responding: true });
+    expect(reset).toHaveBeenCalledOnce();
+
+    reset.mockReset();
+    slider.vm.$emit('right', { reset });
+    const refused = pending('incident/personnel');
+    expect(refused.body.responding).toBe(false);
+    refused.fail({ response: { status: 500, data: {} } });
+    await flushPromises();
+    expect(reset).not.toHaveBeenCalled();
+    expect(text()).toContain('Responding?');
   });
 
   it('tells the member when an answer was not sent', async () => {
