@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { useUserStore } from 'src/stores/UserStore';
 import { useSocketEvent } from 'src/composables/useSocketEvent';
 import { usePageOpen } from 'src/composables/usePageOpen';
@@ -26,7 +26,6 @@ export function useIncidentLoad(smsGuid: string, subjects: IncidentSubjects) {
   const socket = useSocketEvent();
   const incidentData = shallowRef<Incident | null>(null);
   const messageBody = ref('');
-  const loaded = computed(() => incidentData.value !== null);
   let subscribed = false;
 
   function realTimeUpdates(update: RealTimeUpdate): void {
@@ -85,5 +84,5 @@ export function useIncidentLoad(smsGuid: string, subjects: IncidentSubjects) {
     void fetchIncident();
   }
 
-  return { incidentData, messageBody, loaded, load };
+  return { incidentData, messageBody, load };
 }
