@@ -133,6 +133,18 @@ describe('topics', () => {
     expect(relay.subscribe.mock.calls).toEqual([[{ topic: 'broadcast' }], [{ topic: 'broadcast' }]]);
   });
 
+  it('subscribes its topics again on a later start when the relay has forgotten the device', async () => {
+    const first = await registered();
+    await first.subscribeTopic('station-1');
+    relay.subscribe.mockClear();
+
+    // A new start, against a relay that lost its devices: the known token gets a new one.
+    handlers.clear();
+    relay.register.mockReturnValue({ token: 'token-after-reset' });
+    await registered();
+    expect(relay.subscribe.mock.calls).toEqual([[{ topic: 'station-1' }]]);
+  });
+
   it('rejects a topic that the relay refuses', async () => {
     relay.subscribe.mockReturnValue({ error: 'unknown topic' });
     const push = await registered();

@@ -9,6 +9,8 @@ import { reconnectAlways } from 'src/utils/reconnectAlways';
 import { toNotice, type Push, type PushListener, type PushNotice } from './push';
 
 export const DEVICE_TOKEN_KEY = 'pushRelayDeviceToken';
+/** The topics this device has subscribed, kept across starts like a push service keeps them. */
+export const RELAY_TOPICS_KEY = 'pushRelayTopics';
 /** Messages between the page and public/js/firebase-messaging-sw.js. */
 export const WORKER_TAP = 'ostrevo-push-tap';
 export const WORKER_READY = 'ostrevo-push-ready';
@@ -57,14 +59,21 @@ export function createRelayPush(options: RelayOptions = {}): Push {
   const received: PushListener[] = [];
   const tapped: PushListener[] = [];
   const registrationErrors: ((error: unknown) => void)[] = [];
-  /** Topics subscribed in this run, sent again on every reconnection. */
-  const topics = new Set<string>();
+  let topics: Promise<Set<string>> | undefined;
   let socket: Socket | null = null;
   let worker: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
   let token = '';
   let registered = false;
   let onRegistered: (() => void)[] = [];
   let listeningToWorker = false;
+
+  function subscribedTopics(): Promise<Set<string>> {
+    topics ??= storage.get<unknown>(RELAY_TOPICS_KEY).then(
+      (stored) => new Set(Array.isArray(stored) ? stored.filter((topic): topic is string => typeof topic === 'string') : []),
+      () => new Set<string>(),
+    );
+    return topics;
+  }
 
   function whenRegistered(): Promise<void> {
     if (registered) return Promise.resolve();
@@ -102,8 +111,8 @@ export function createRelayPush(options: RelayOptions = {}): Push {
       token = given;
       registered = true;
       callEach(onRegistered.splice(0), undefined);
-      // After a reconnection: a relay that restarted or forgot this device learns its topics again.
-      for (const topic of topics) {
+      // A relay that restarted or forgot this device, also since an earlier start, learns its topics again.
+      for (const topic of await subscribedTopics()) {
         sendSubscribe(connection, topic).catch((error) => console.error('Push relay: topic not renewed', topic, error));
       }
     } catch (error) {
@@ -208,7 +217,11 @@ export function createRelayPush(options: RelayOptions = {}): Push {
       const connection = connect();
       await whenRegistered();
       await sendSubscribe(connection, topic);
-      topics.add(topic);
+      const known = await subscribedTopics();
+      if (!known.has(topic)) {
+        known.add(topic);
+        await storage.set(RELAY_TOPICS_KEY, [...known]);
+      }
     },
     async onRegistrationError(listener) {
       registrationErrors.push(listener);
