@@ -53,6 +53,18 @@ describe('useSocketEvent', () => {
     expect(seen[0].slice(4)).toBe('"SOCKET DATA"{"subject":"unknown-subject"}');
   });
 
+  it('logs a payload that is no record but hands the page nothing', () => {
+    const a = fakeSocket();
+    store.webbSocket = a.socket;
+    const handler = vi.fn<SocketHandler>();
+    useSocketEvent().listen('incident-1', handler);
+
+    for (const payload of [undefined, null, 'update', ['gps']]) a.deliver('incident-1', payload as unknown as RealTimeUpdate);
+
+    expect(handler).not.toHaveBeenCalled();
+    expect(store.logging.filter((entry) => entry.message.slice(4).startsWith('"SOCKET DATA"'))).toHaveLength(4);
+  });
+
   it('waits for the first socket when none exists yet', async () => {
     const handler = vi.fn<SocketHandler>();
     useSocketEvent().listen('chat-1', handler);

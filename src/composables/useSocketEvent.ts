@@ -10,7 +10,7 @@ export type SocketHandler = (update: RealTimeUpdate) => void;
 
 interface Subscription {
   event: string;
-  listener: (update: RealTimeUpdate) => void;
+  listener: (update: unknown) => void;
   socket: Socket | null;
   waiting: WatchStopHandle | null;
 }
@@ -27,9 +27,10 @@ export function useSocketEvent() {
   function listen(event: string, handler: SocketHandler): void {
     const subscription: Subscription = {
       event,
-      listener: (update) => {
+      listener: (update: unknown) => {
         store.log('SOCKET DATA', update);
-        handler(update);
+        // A payload without a subject is one no page knows.
+        if (typeof update === 'object' && update !== null && !Array.isArray(update)) handler(update as RealTimeUpdate);
       },
       socket: null,
       waiting: null,
