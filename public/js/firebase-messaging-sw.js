@@ -12,7 +12,13 @@ const APP_URL = new URL('..', self.location.href).href;
 const config = Object.fromEntries(new URL(self.location.href).searchParams);
 const REQUIRED = ['apiKey', 'projectId', 'messagingSenderId', 'appId'];
 
-if (REQUIRED.every((key) => config[key])) {
+const missing = REQUIRED.filter((key) => !config[key]);
+const configured = Object.values(config).some(Boolean);
+
+// Unset, the relay's notifications are all there is; set in part, the gap is worth a line.
+if (configured && missing.length > 0) {
+  console.error('Push worker: the messaging service could not be started, its settings lack ' + missing.join(', '));
+} else if (configured) {
   try {
     importScripts('vendor/firebase-app.js', 'vendor/firebase-messaging.js');
     firebase.initializeApp(config);

@@ -85,6 +85,13 @@ describe('push worker start', () => {
     expect(open.postMessage).toHaveBeenCalledWith({ type: WORKER_TAP, notice });
   });
 
+  it('writes an incomplete configuration to the console and loads no library', () => {
+    const worker = startWorker('?apiKey=key&authDomain=fd.example');
+    expect(worker.importScripts).not.toHaveBeenCalled();
+    expect(worker.console.error).toHaveBeenCalledTimes(1);
+    expect(worker.console.error.mock.calls[0].join(' ')).toContain('projectId, messagingSenderId, appId');
+  });
+
   it('writes a failed start to the console and goes on', async () => {
     const open = page();
     const worker = startWorker(configured, { pages: [open], importFails: true });
