@@ -173,6 +173,42 @@ describe('menu gestures on a 360 px phone', () => {
   });
 });
 
+describe('page transitions', () => {
+  it('slides the entering page in from the right on the way back, laid just under the title bar', async () => {
+    const { page } = await signedIn(demo.firefighter.email);
+    await page.goto('/debug/logs');
+    await page.locator('.debug-logs__line').first().waitFor();
+    const barBottom = (await page.locator('.title-bar').boundingBox())!.height;
+
+    // Samples the entering dashboard on every frame of its slide.
+    const sampled = page.evaluate(
+      () =>
+        new Promise<{ top: number; left: number }[]>((resolve) => {
+          const frames: { top: number; left: number }[] = [];
+          const sample = () => {
+            const entering = document.querySelector('.dashboard.slide-left-enter-active');
+            if (entering) {
+              const box = entering.getBoundingClientRect();
+              frames.push({ top: Math.round(box.top), left: Math.round(box.left) });
+            } else if (frames.length > 0) {
+              resolve(frames);
+              return;
+            }
+            requestAnimationFrame(sample);
+          };
+          sample();
+        }),
+    );
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    const frames = await sampled;
+
+    expect(frames.length).toBeGreaterThan(2);
+    expect(new Set(frames.map((f) => f.top))).toEqual(new Set([Math.round(barBottom)]));
+    expect(frames[0].left).toBeGreaterThan(frames.at(-1)!.left);
+    expect(path(page)).toBe('/dashboard');
+  });
+});
+
 describe('dashboard', () => {
   it('shows the quote the sign-in page loaded, without asking again, and starts the cards under it', async () => {
     const context = await newMemberContext(browser, { viewport: PHONE, permissions: ['notifications'] });
