@@ -145,6 +145,8 @@ describe('side menu', () => {
     await openMenu(page);
     await menuEntry(page, 'Sign Off').click();
     await page.getByText('Are you sure you want to sign off?').waitFor();
+    // As drawn, not only as written in the page.
+    expect(await page.locator('.sign-off .q-btn').allInnerTexts()).toEqual(['No', 'Yes']);
     await page.getByRole('button', { name: 'Yes', exact: true }).click();
 
     await page.waitForURL((url) => url.pathname === '/');
