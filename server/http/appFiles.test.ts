@@ -29,7 +29,8 @@ describe('the built app', () => {
     expect(script.headers['content-type']).toMatch(/javascript/);
   });
 
-  it.each(['/dashboard', '/incident/id/123', '/link/board', '/chat/id/g1/Engine%20crew?x=1'])(
+  // "/login" is also a POST endpoint, as the pages "/link" and "/sms/list" are.
+  it.each(['/dashboard', '/incident/id/123', '/link/board', '/chat/id/g1/Engine%20crew?x=1', '/login'])(
     'falls back to index.html for the app path %s',
     async (url) => {
       const response = await get(url);
@@ -40,9 +41,9 @@ describe('the built app', () => {
   );
 
   it.each([
-    ['an API endpoint opened in a browser', '/login', undefined],
     ['a missing script', '/assets/missing.js', '*/*'],
     ['a request that does not want a page', '/dashboard', 'application/json'],
+    ['an endpoint asked for JSON', '/login', 'application/json'],
   ])('answers 404 {error} for %s', async (_, url, accept) => {
     const response = await get(url, accept);
     expect(response.statusCode).toBe(404);

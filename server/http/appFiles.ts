@@ -13,16 +13,10 @@ function acceptsHtml(request: FastifyRequest): boolean {
 }
 
 /**
- * Serves the built app (with the history fallback to index.html for the app's own paths), the chat
- * pictures under "/img/", and {error} 404s for everything else. API routes must be registered after
- * this so that their paths are known to the fallback.
+ * Serves the built app (with the history fallback to index.html for every page a browser asks for),
+ * the chat pictures under "/img/", and {error} 404s for everything else.
  */
 export function installAppFiles(app: FastifyInstance, settings: Settings): void {
-  const apiPaths = new Set<string>();
-  app.addHook('onRoute', (route) => {
-    if (!route.url.includes('*') && route.url !== '/') apiPaths.add(route.url);
-  });
-
   void app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
 
   app.get<{ Params: { name: string } }>('/img/:name', (request, reply) => {
@@ -35,10 +29,11 @@ export function installAppFiles(app: FastifyInstance, settings: Settings): void 
   const indexFile = path.join(settings.appDir, 'index.html');
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0];
+    // Several pages share their path with a POST endpoint ("/link", "/sms/list"): a GET of such a
+    // path is the page.
     const isAppPath =
       (request.method === 'GET' || request.method === 'HEAD') &&
       acceptsHtml(request) &&
-      !apiPaths.has(pathname) &&
       !pathname.startsWith('/img/') &&
       !pathname.startsWith('/socket.io');
     if (!isAppPath) return reply.code(404).send({ error: 'Not found' });
