@@ -111,6 +111,18 @@ describe('push command', () => {
     expect(failure?.stderr).not.toContain('never-issued');
   });
 
+  it("queues a topic push for the server even with FCM configured, so the relay's browsers get it too", async () => {
+    const accountFile = path.join(dir, 'service-account.json');
+    writeFileSync(accountFile, JSON.stringify(standIn.serviceAccount));
+    const sentBefore = standIn.messages.length;
+    const argv = ['--topic', 'broadcast', '--type', 'incident', '--sms-guid', 'G-8'];
+    const { stdout } = await run(TSX, [COMMAND, ...argv], {
+      env: env({ OSTREVO_FCM_SERVICE_ACCOUNT: accountFile, OSTREVO_FCM_API_BASE: standIn.base }),
+    });
+    expect(stdout).toContain('Queued incident push "Incident" to topic "broadcast" (smsGuid G-8)');
+    expect(standIn.messages).toHaveLength(sentBefore);
+  });
+
   it('sends directly through FCM when a service account is configured, printing no token', async () => {
     const accountFile = path.join(dir, 'service-account.json');
     writeFileSync(accountFile, JSON.stringify(standIn.serviceAccount));

@@ -1,5 +1,5 @@
-// Sends one push notification by hand: directly through FCM when it is configured, otherwise
-// through the outbox, which the running server drains to its relay clients.
+// Sends one push notification by hand, through the outbox, which the running server drains to its
+// senders; a device token the relay did not issue goes straight to FCM when it is configured.
 import { parseArgs } from 'node:util';
 import type { PushMessage } from '../../src/types/records';
 import { openDatabase } from '../db/connection';
@@ -104,18 +104,18 @@ async function main(argv: string[]): Promise<number> {
   const command = commandOrExitCode(parsePushArgs(argv), USAGE, { out: console.log, err: console.error });
   if (typeof command === 'number') return command;
   const settings = loadSettings();
-  const fcm = createConfiguredFcmSender(settings, console);
-  if (fcm) {
-    await fcm.send(command.target, command.message);
-    console.log(`Sent ${describe(command)} through FCM.`);
-    return 0;
-  }
   const db = openDatabase(settings.database);
   try {
     await migrateToLatest(db);
     if ('token' in command.target && !(await isKnownDevice(db, command.target.token))) {
-      console.error('No device is registered with that token.');
-      return 1;
+      const fcm = createConfiguredFcmSender(settings, console);
+      if (!fcm) {
+        console.error('No device is registered with that token.');
+        return 1;
+      }
+      await fcm.send(command.target, command.message);
+      console.log(`Sent ${describe(command)} through FCM.`);
+      return 0;
     }
     await enqueuePush(db, command.target, command.message);
     console.log(`Queued ${describe(command)}; the running server delivers it.`);

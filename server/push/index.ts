@@ -4,6 +4,7 @@ import type { Server as SocketServer } from 'socket.io';
 import type { Database } from '../db/schema';
 import { SettingsError, type Settings } from '../settings';
 import { createFcmSender, parseServiceAccount } from './fcm';
+import { isKnownDevice } from './devices';
 import { createRelay } from './relay';
 import type { PushLog, PushSender } from './sender';
 
@@ -34,8 +35,28 @@ export interface PushSenderDeps {
   log?: PushLog;
 }
 
-/** FCM when a service account is configured, otherwise the relay on the server's own socket. */
+/**
+ * The relay on the server's own socket, and FCM beside it when a service account is configured:
+ * phones get their pushes from FCM, browsers always from the relay.
+ */
 export function createPushSender(deps: PushSenderDeps): PushSender {
   const log = deps.log ?? console;
-  return createConfiguredFcmSender(deps.settings, log) ?? createRelay({ io: deps.io, db: deps.db, log });
+  const relay = createRelay({ io: deps.io, db: deps.db, log });
+  const fcm = createConfiguredFcmSender(deps.settings, log);
+  return fcm ? fcmBesideRelay(fcm, relay, deps.db) : relay;
+}
+
+function fcmBesideRelay(fcm: PushSender, relay: PushSender, db: Kysely<Database>): PushSender {
+  return {
+    async send(target, message) {
+      if ('token' in target) {
+        // A token the relay did not issue is a phone's FCM token.
+        const sender = (await isKnownDevice(db, target.token)) ? relay : fcm;
+        return sender.send(target, message);
+      }
+      const [phones, browsers] = await Promise.allSettled([fcm.send(target, message), relay.send(target, message)]);
+      if (phones.status === 'rejected') throw phones.reason;
+      if (browsers.status === 'rejected') throw browsers.reason;
+    },
+  };
 }
