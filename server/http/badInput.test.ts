@@ -26,6 +26,12 @@ describe('bad bodies are 400 with {error}, never a 500', () => {
     ['an empty push token', '/status', json, '{"pushNotificationToken": ""}'],
     ['an over-long address', '/login', json, JSON.stringify({ email: 'a'.repeat(400), password: 'x' })],
     ['a poisoned prototype', '/department/list', json, '{"active": true, "__proto__": {"admin": true}}'],
+    // PostgreSQL keeps no NUL in a text, nor an index key of several kilobytes.
+    ['a text holding a NUL', '/login', json, '{"email": "chief@demo.ostrevo.app\\u0000", "password": "x"}'],
+    ['a NUL deep in a list', '/department/list', json, '{"active": true, "x": [{"y": ["\\u0000"]}]}'],
+    ['an over-long push token', '/status', json, JSON.stringify({ pushNotificationToken: 'a'.repeat(1025) })],
+    ['a push token with a blank', '/status', json, '{"pushNotificationToken": "abc def"}'],
+    ['a push token beyond ASCII', '/status', json, '{"pushNotificationToken": "tok\u00e9n"}'],
   ])('%s', async (_, url, headers, payload) => {
     const response = await server.app.inject({ method: 'POST', url, headers: { ...headers, ...bearer(token) }, payload });
     expect(response.statusCode).toBe(400);

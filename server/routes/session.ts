@@ -21,7 +21,8 @@ const loginBody = {
 const statusBody = {
   type: 'object',
   required: ['pushNotificationToken'],
-  properties: { pushNotificationToken: { type: 'string', minLength: 1, maxLength: 4096 } },
+  // Push tokens are short visible ASCII; kept well under PostgreSQL's limit for an index key.
+  properties: { pushNotificationToken: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[\\x21-\\x7e]+$' } },
 } as const;
 
 const INVALID_SIGN_IN = 'Invalid username and/or password';
