@@ -243,6 +243,35 @@ describe('sign-off', () => {
   });
 });
 
+describe('notification drawer', () => {
+  it('lists chat notifications as text; a close button removes one, "Clear All" the rest', async () => {
+    const { wrapper } = await openShell();
+    const drawer = () => document.querySelector('.notification-drawer__card');
+    eventBus.emit('new-notification', { type: 'chat', title: 'Engine <b>Crew</b>', body: '<img src=x>On our way', route: '/chat/id/g1/Crew' });
+    await settle();
+    eventBus.emit('new-notification', { type: 'chat', title: 'Ladder', body: 'Staging', route: '/chat/id/g2/Ladder' });
+    await settle();
+    expect(wrapper.find('.title-bar__bell--pulse').exists()).toBe(true);
+
+    await wrapper.find('[aria-label="Notifications"]').trigger('click');
+    await settle();
+    expect(wrapper.find('.title-bar__bell--pulse').exists()).toBe(false);
+    expect(drawer()!.textContent).toContain('Engine <b>Crew</b>');
+    expect(drawer()!.textContent).toContain('<img src=x>On our way');
+    expect(drawer()!.querySelector('b, img')).toBeNull();
+
+    drawer()!.querySelector<HTMLButtonElement>('[aria-label="Remove"]')!.click();
+    await settle();
+    expect(drawer()!.textContent).not.toContain('Engine');
+    expect(drawer()!.textContent).toContain('Ladder');
+
+    [...drawer()!.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.includes('Clear All'))!.click();
+    await settle();
+    expect(drawer()!.textContent).toContain('No new notifications :(');
+    wrapper.unmount();
+  });
+});
+
 describe('title bar and pages', () => {
   it("shows the route's title and back button, and an override that outlives navigations", async () => {
     const { wrapper, router } = await openShell();
