@@ -113,8 +113,3 @@ export function assertSecurity(caller: MemberCaller, minSecurity: number | undef
 export function assertStation(caller: MemberCaller, stationGuid: string): void {
   if (!caller.stationGuids.includes(stationGuid)) throw httpError(403, 'That station is not one of yours');
 }
-
-/** 403 unless every station is one of the caller's. */
-export function assertStations(caller: MemberCaller, stationGuids: readonly string[]): void {
-  for (const guid of stationGuids) assertStation(caller, guid);
-}
