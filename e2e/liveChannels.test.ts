@@ -159,13 +159,14 @@ describe('real-time socket', () => {
     await expect.poll(async () => (await logLines(page)).filter((line) => line.endsWith('"Socket Connected"')).length).toBeGreaterThanOrEqual(2);
 
     // An incident, opened through its push; another member's message arrives over the socket.
-    const { stdout } = await runCli('dispatch', ['--station', 'Station 1', `FIRE ${randomUUID().slice(0, 6)} Main St`]);
-    const smsGuid = stdout.trim().split('\n').pop()!;
+    // The dispatch's own station push may open it before the broadcast does: wait from before both.
     await relayToken(page);
     const loaded = page.waitForResponse(
       async (response) => new URL(response.url()).pathname === '/incident/sms/id' && (await response.json()) !== null,
       { timeout: 30_000 },
     );
+    const { stdout } = await runCli('dispatch', ['--station', 'Station 1', `FIRE ${randomUUID().slice(0, 6)} Main St`]);
+    const smsGuid = stdout.trim().split('\n').pop()!;
     await runCli('push', ['--topic', 'broadcast', '--type', 'incident', '--sms-guid', smsGuid]);
     await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`, { timeout: 20_000 });
     await loaded;
