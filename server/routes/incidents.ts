@@ -114,27 +114,20 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
     },
   );
 
-  app.post<{ Body: IncrementalRequest }>(
-    '/incident/personnel/sms/id',
-    { schema: { body: incrementalBody }, preHandler: member },
-    async (request): Promise<IncidentPersonnel[] | null> => {
-      const after = normalCreated(request.body.lastCreated);
-      const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
-      if (!incident) return null;
-      return listIncidentPersonnel(ctx.db, incident.guid, after);
-    },
-  );
-
-  app.post<{ Body: IncrementalRequest }>(
-    '/incident/message/sms/id',
-    { schema: { body: incrementalBody }, preHandler: member },
-    async (request): Promise<IncidentMessage[] | null> => {
-      const after = normalCreated(request.body.lastCreated);
-      const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
-      if (!incident) return null;
-      return listIncidentMessages(ctx.db, incident.guid, after);
-    },
-  );
+  // The incremental lists: null until the incident exists, then the rows after `lastCreated`.
+  type ListAfter<Row> = (db: ServerContext['db'], incidentGuid: string, after: string | null) => Promise<Row[]>;
+  const incremental = <Row>(path: string, list: ListAfter<Row>) =>
+    app.post<{ Body: IncrementalRequest }>(
+      path,
+      { schema: { body: incrementalBody }, preHandler: member },
+      async (request): Promise<Row[] | null> => {
+        const after = normalCreated(request.body.lastCreated);
+        const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
+        return incident ? list(ctx.db, incident.guid, after) : null;
+      },
+    );
+  incremental<IncidentPersonnel>('/incident/personnel/sms/id', listIncidentPersonnel);
+  incremental<IncidentMessage>('/incident/message/sms/id', listIncidentMessages);
 
   app.post<{ Body: IncidentPersonnelPost }>(
     '/incident/personnel',
