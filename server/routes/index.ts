@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerDirectoryRoutes } from './directory';
 import { registerIncidentRoutes } from './incidents';
+import { registerPersonnelListRoutes } from './personnelList';
 import { registerPushTopicRoutes } from './pushTopics';
 import { registerQuoteRoutes } from './quote';
 import { registerSessionRoutes } from './session';
@@ -15,4 +16,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerPushTopicRoutes(app, ctx);
   registerIncidentRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
+  registerPersonnelListRoutes(app, ctx);
 }
