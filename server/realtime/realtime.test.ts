@@ -1,6 +1,7 @@
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RealTimeUpdate } from '../../src/types/records';
+import { issueToken } from '../auth/tokens';
 import {
   addDepartment,
   CHIEF,
@@ -125,6 +126,24 @@ describe('rooms', () => {
     await settle();
     expect(personal.map((events) => events.length)).toEqual([0, 1]);
     expect(departmental.map((events) => events.length)).toEqual([0, 0, 1]);
+  });
+
+  it("announces a change of personnel to the department's members and its displays only", async () => {
+    const { token } = await issueToken(server.db, {
+      kind: 'display',
+      personnelGuid: null,
+      departmentGuid: server.demo.departmentGuid,
+      lifetimeMs: 60_000,
+      now: server.clock.now(),
+    });
+    const display = open(token);
+    await connected(display);
+    const received = [await member(CHIEF), display, await member('outsider@other.org')].map((socket) =>
+      collect(socket, 'personnel'),
+    );
+    server.ctx.realtime.personnelChanged(server.demo.departmentGuid);
+    await settle();
+    expect(received).toEqual([[{ subject: 'update' }], [{ subject: 'update' }], []]);
   });
 
   it('an empty list of guids reaches nobody', async () => {

@@ -9,6 +9,8 @@ export interface Realtime {
   toDepartment(departmentGuid: string, event: string, payload: RealTimeUpdate): void;
   /** Linked displays of a department. */
   toDisplays(departmentGuid: string, event: string, payload: RealTimeUpdate): void;
+  /** A member of the department changed: its members' apps and its linked displays reload their lists. */
+  personnelChanged(departmentGuid: string): void;
   /** Ends every connection opened with that token (sign-off). */
   disconnectToken(tokenId: string): void;
 }
@@ -68,6 +70,8 @@ export function createRealtime(io: Server, authenticate: (token: string) => Prom
     toPersonnel: (personnelGuids, event, payload) => emit(personnelGuids.map(rooms.personnel), event, payload),
     toDepartment: (departmentGuid, event, payload) => emit([rooms.department(departmentGuid)], event, payload),
     toDisplays: (departmentGuid, event, payload) => emit([rooms.displays(departmentGuid)], event, payload),
+    personnelChanged: (departmentGuid) =>
+      emit([rooms.department(departmentGuid), rooms.displays(departmentGuid)], 'personnel', { subject: 'update' }),
     disconnectToken: (tokenId) => {
       io.in(rooms.token(tokenId)).disconnectSockets(true);
     },
