@@ -46,7 +46,7 @@ describe('personnel/list', () => {
     expect(Object.keys(asMember.json().rows[0])).not.toContain('email');
     expect(asMember.json().rows[0]).toHaveProperty('guid');
     expect(asAdmin.json().rows[0]).toHaveProperty('email');
-    expect(asAdmin.json().pagination).toEqual({ sortBy: { firstName: '' }, page: 1, rowsPerPage: 25, rowsNumber: 3 });
+    expect(asAdmin.json().pagination).toEqual({ sortBy: { guid: 'DESC' }, page: 1, rowsPerPage: 10, rowsNumber: 3 });
   });
 
   it('pages with the total, and searches literally and without case', async () => {
@@ -65,7 +65,7 @@ describe('personnel/list', () => {
 
   it("keeps a member to their own department and stations, and a member's search to names", async () => {
     const other = await post(server.app, '/personnel/list', { stationGuids: ['not-mine'], pagination: {} }, firefighter);
-    expect(other.json()).toEqual({ rows: [], pagination: { sortBy: { firstName: '' }, page: 1, rowsPerPage: 25, rowsNumber: 0 } });
+    expect(other.json()).toEqual({ rows: [], pagination: { sortBy: { guid: 'DESC' }, page: 1, rowsPerPage: 10, rowsNumber: 0 } });
     const byEmail = await post(server.app, '/personnel/list', { stationGuids: server.demo.stationGuids, pagination: {}, filter: { column: 'email', text: 'chief' } }, firefighter);
     expect(byEmail.statusCode).toBe(400);
     const none = await post(server.app, '/personnel/list', { stationGuids: [], pagination: {} }, chief);

@@ -46,7 +46,8 @@ const PUBLIC_SORT = {
 const ADMIN_SORT = { ...PUBLIC_SORT, email: 'personnel.email', web: 'personnel.web', active: 'personnel.active' };
 
 function specFor(caller: Caller, admin: boolean): ListSpec {
-  const base = { defaultSort: { firstName: '' as const }, tieBreaker: 'personnel.guid' };
+  // Only the personnel table sends an empty paging object: its own first page.
+  const base = { defaultSort: { guid: 'DESC' as const }, defaultRowsPerPage: 10, tieBreaker: 'personnel.guid' };
   if (caller.kind === 'display') return { ...base, sortColumns: PUBLIC_SORT, filterColumns: {} };
   if (!admin) {
     return {
