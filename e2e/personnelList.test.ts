@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { addMember, demo, launchBrowser, newMemberContext, signIn } from './support';
 
 let browser: Browser;
@@ -40,11 +40,11 @@ async function tablePage(): Promise<TablePage> {
     bodies.push(request.postDataJSON() as ListBody);
     pending += 1;
   });
-  for (const event of ['requestfinished', 'requestfailed'] as const) {
-    page.on(event, (request) => {
-      if (isList(request.url())) pending -= 1;
-    });
-  }
+  const answered = (request: Request) => {
+    if (isList(request.url())) pending -= 1;
+  };
+  page.on('requestfinished', answered);
+  page.on('requestfailed', answered);
   await signIn(page, demo.chief.email);
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.locator('nav.side-menu .q-item', { hasText: 'Setup' }).click();
