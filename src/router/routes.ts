@@ -33,6 +33,21 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('src/pages/incident/IncidentPage.vue'),
         meta: { title: 'Incident', back: '/incident' },
       },
+      {
+        path: 'personnel/profile',
+        component: () => import('src/pages/team/PersonnelProfilePage.vue'),
+        meta: { title: 'Profile' },
+      },
+      {
+        path: 'personnel/list',
+        component: () => import('src/pages/team/PersonnelListPage.vue'),
+        meta: { title: 'Personnel' },
+      },
+      {
+        path: 'calendar',
+        component: () => import('src/pages/team/CalendarPage.vue'),
+        meta: { title: 'Calendar' },
+      },
     ],
   },
   { path: '/reset-password', component: ErrorNotFound },
