@@ -86,15 +86,16 @@ describe('personnel table', () => {
 
     const searched = await loaded(table, () => search.press('Enter'));
     expect(searched).toMatchObject({ pagination: {}, filter: { column: 'email', text: domain } });
-    await expect.poll(() => emailColumn(page)).toHaveLength(11);
-    await expect.poll(() => emailColumn(page)).toEqual(expect.arrayContaining(emails));
+    // The server's first page of the table is its own: 10 rows, the newest first.
+    await expect.poll(() => emailColumn(page)).toHaveLength(10);
+    await expect.poll(() => footer(page)).toContain('1–10 of 11');
 
     await search.fill(emails[0]);
     await loaded(table, () => page.getByRole('button', { name: 'Search by e-mail' }).click());
     await expect.poll(() => emailColumn(page)).toEqual([emails[0]]);
     await search.fill(domain);
     await loaded(table, () => page.locator('thead').click());
-    await expect.poll(() => emailColumn(page)).toHaveLength(11);
+    await expect.poll(() => emailColumn(page)).toHaveLength(10);
   });
 
   it("pages and sorts on the server with the table's own paging, and a search starts again from the server's paging", async () => {
@@ -103,11 +104,14 @@ describe('personnel table', () => {
     await page.getByPlaceholder('Search').fill(domain);
     await loaded(table, () => page.getByPlaceholder('Search').press('Enter'));
 
-    const perPage = await loaded(table, async () => {
-      await page.locator('.q-table__bottom .q-select').click();
-      await page.getByRole('option', { name: '10', exact: true }).click();
-    });
-    expect(perPage.pagination).toMatchObject({ page: 1, rowsPerPage: 10, rowsNumber: 11 });
+    const perPage = (rows: string) =>
+      loaded(table, async () => {
+        await page.locator('.q-table__bottom .q-select').click();
+        await page.getByRole('option', { name: rows, exact: true }).click();
+      });
+    expect((await perPage('25')).pagination).toMatchObject({ page: 1, rowsPerPage: 25, rowsNumber: 11 });
+    await expect.poll(() => emailColumn(page)).toEqual(expect.arrayContaining(emails));
+    expect((await perPage('10')).pagination).toMatchObject({ page: 1, rowsPerPage: 10, rowsNumber: 11 });
     await expect.poll(() => emailColumn(page)).toHaveLength(10);
     await expect.poll(() => footer(page)).toContain('1–10 of 11');
 
@@ -126,6 +130,6 @@ describe('personnel table', () => {
 
     const search = await loaded(table, () => page.getByPlaceholder('Search').press('Enter'));
     expect(search.pagination).toEqual({});
-    await expect.poll(() => emailColumn(page)).toHaveLength(11);
+    await expect.poll(() => emailColumn(page)).toHaveLength(10);
   });
 });
