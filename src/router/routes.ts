@@ -10,8 +10,8 @@ export const routes: RouteRecordRaw[] = [
     component: MainLayout,
     children: [
       { path: '', name: 'Root', component: () => import('src/pages/core/IndexPage.vue') },
-      // The display's link-code page comes later; until then the path exists for the guard.
-      { path: 'link', name: 'Link', component: ErrorNotFound },
+      { path: 'link', name: 'Link', component: () => import('src/pages/team/LinkPage.vue') },
+      { path: 'link/board', component: () => import('src/pages/team/LinkBoardPage.vue') },
     ],
   },
   {
@@ -32,6 +32,11 @@ export const routes: RouteRecordRaw[] = [
         path: 'incident/id/:smsGuid',
         component: () => import('src/pages/incident/IncidentPage.vue'),
         meta: { title: 'Incident', back: '/incident' },
+      },
+      {
+        path: 'link/add',
+        component: () => import('src/pages/team/LinkAddPage.vue'),
+        meta: { title: 'Add Link' },
       },
     ],
   },
