@@ -14,10 +14,9 @@ declare module 'fastify' {
 /** Route options for the routes a display may call. */
 export const DISPLAYS_ALLOWED = { config: { displays: true } } as const;
 
-const DISPLAY_BEARER = new RegExp(`^Bearer\\s+${DISPLAY_TOKEN_PREFIX.replace('.', '\\.')}`, 'i');
-
-export function carriesDisplayToken(authorization: string | undefined): boolean {
-  return authorization !== undefined && DISPLAY_BEARER.test(authorization);
+function carriesDisplayToken(authorization: string | undefined): boolean {
+  const token = /^Bearer\s+(\S+)/i.exec(authorization ?? '')?.[1];
+  return token?.startsWith(DISPLAY_TOKEN_PREFIX) === true;
 }
 
 export function installDisplayScope(app: FastifyInstance): void {

@@ -12,24 +12,24 @@ export const BOARD_PAGE = '/link/board';
 const DEFAULT_MAX_PENDING = 10_000;
 
 /** What an administrator's "link/add" binds to a code. */
-export interface LinkGrant {
+export interface CodeGrant {
   departmentGuid: string;
   linkedByGuid: string;
 }
 
 interface Pending {
   registered: number;
-  grant: LinkGrant | null;
+  grant: CodeGrant | null;
 }
 
-export type PollOutcome = { granted: LinkGrant } | { waiting: true } | { full: true };
+export type PollOutcome = { granted: CodeGrant } | { waiting: true } | { full: true };
 export type GrantOutcome = 'granted' | 'unknown';
 
 export interface LinkCodes {
   /** A display's poll: registers an unknown or expired code; hands out its grant once. */
   poll(code: string): PollOutcome;
   /** Binds a waiting code to the administrator's department; a code granted to another is "unknown". */
-  grant(code: string, grant: LinkGrant): GrantOutcome;
+  grant(code: string, grant: CodeGrant): GrantOutcome;
 }
 
 /** The code as typed, trimmed and upper-cased; null when it cannot be a link code. */
