@@ -16,6 +16,8 @@ declare module 'vitest' {
     serverLogPath: string;
     /** The settings the server runs with, for the command-line tools that must act on it. */
     serverEnv: Record<string, string>;
+    /** The built app the server serves, for a journey that runs a server of its own. */
+    appDir: string;
   }
 }
 
@@ -41,6 +43,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('databasePath', serverEnv.OSTREVO_DATABASE);
   project.provide('serverLogPath', logPath);
   project.provide('serverEnv', serverEnv);
+  project.provide('appDir', appDir);
 
   return async () => {
     await stopServer(server);

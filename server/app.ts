@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import { Server as SocketServer } from 'socket.io';
 import { callerOfToken } from './auth/access';
+import { installDisplayScope } from './auth/displayScope';
 import type { ServerContext } from './context';
 import type { Database } from './db/schema';
 import { installAppFiles } from './http/appFiles';
@@ -62,6 +63,7 @@ export function buildServer(deps: ServerDeps): BuiltServer {
   app.decorateRequest('display', null);
   installErrorHandler(app);
   installJsonBodyParser(app);
+  installDisplayScope(app);
   installAppFiles(app, settings);
   registerRoutes(app, ctx);
 

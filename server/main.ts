@@ -2,6 +2,7 @@ import { buildServer, LOGGER_OPTIONS } from './app';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { startOutboxDrain } from './push/outbox';
+import { startSocketCloseDrain } from './realtime/socketCloseQueue';
 import { seedDatabase } from './seed/index';
 import { loadSettings } from './settings';
 
@@ -13,12 +14,13 @@ async function main(): Promise<void> {
 
   const { app, ctx } = buildServer({ db, settings, logger: LOGGER_OPTIONS });
   const stopOutboxDrain = startOutboxDrain({ db, push: ctx.push, log: app.log });
+  const stopSocketCloseDrain = startSocketCloseDrain({ db, realtime: ctx.realtime, log: app.log });
   let closing = false;
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info(`${signal}: closing`);
-    stopOutboxDrain()
+    Promise.all([stopOutboxDrain(), stopSocketCloseDrain()])
       .then(() => app.close())
       .then(() => db.destroy())
       .then(

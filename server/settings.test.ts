@@ -17,6 +17,8 @@ describe('loadSettings', () => {
       corsOrigins: [],
       loginLimit: { perAccount: 5, perAddress: 20, windowMs: 10 * 60_000 },
       push: { fcmServiceAccountFile: null },
+      displayTokenLifetimeMs: 365 * 24 * 3600 * 1000,
+      linkLimit: { codesPerAddress: 5, addsPerMember: 10, addsPerAddress: 30 },
     });
     expect(settings.bodyLimitBytes).toBeGreaterThanOrEqual(10 * 1024 * 1024);
   });

@@ -26,6 +26,17 @@ export interface Settings {
   bodyLimitBytes: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
+  /** How long a linked display's bearer token stays valid. */
+  displayTokenLifetimeMs: number;
+  linkLimit: LinkLimitSettings;
+}
+
+export interface LinkLimitSettings {
+  /** Different link codes one client address may poll within a minute. */
+  codesPerAddress: number;
+  /** "link/add" attempts per member, and per client address, within ten minutes. */
+  addsPerMember: number;
+  addsPerAddress: number;
 }
 
 export interface LoginLimitSettings {
@@ -101,6 +112,12 @@ export function loadSettings(env: Env = process.env): Settings {
       fcmServiceAccountFile: text(env, 'OSTREVO_FCM_SERVICE_ACCOUNT'),
       fcmApiBase: (text(env, 'OSTREVO_FCM_API_BASE') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
       fcmTokenUri: text(env, 'OSTREVO_FCM_TOKEN_URI'),
+    },
+    displayTokenLifetimeMs: whole(env, 'OSTREVO_DISPLAY_TOKEN_DAYS', 365, 1, 3650) * DAY_MS,
+    linkLimit: {
+      codesPerAddress: whole(env, 'OSTREVO_LINK_LIMIT_CODES', 5, 1, 10000),
+      addsPerMember: whole(env, 'OSTREVO_LINK_ADD_LIMIT_MEMBER', 10, 1, 1000),
+      addsPerAddress: whole(env, 'OSTREVO_LINK_ADD_LIMIT_ADDRESS', 30, 1, 100000),
     },
   };
 }

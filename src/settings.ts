@@ -16,6 +16,10 @@ export interface AppSettings {
   baseUrl: string;
   /** Web configuration of the push project. */
   pushWeb: PushWebConfig;
+  /** The picture behind the display's link code; empty: a plain background. */
+  linkBackgroundUrl: string;
+  /** The department logo behind the personnel board; empty: the app's own logo. */
+  boardLogoUrl: string;
 }
 
 const env = import.meta.env;
@@ -39,4 +43,6 @@ export const settings: AppSettings = {
     appId: text(env.VITE_OSTREVO_PUSH_APP_ID),
     measurementId: text(env.VITE_OSTREVO_PUSH_MEASUREMENT_ID),
   },
+  linkBackgroundUrl: text(env.VITE_OSTREVO_LINK_BACKGROUND_URL),
+  boardLogoUrl: text(env.VITE_OSTREVO_BOARD_LOGO_URL),
 };

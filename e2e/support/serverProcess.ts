@@ -27,6 +27,9 @@ export async function demoServerSettings(workDir: string, appDir: string, passwo
     OSTREVO_DEMO_PASSWORD: password,
     OSTREVO_IMG_DIR: path.join(workDir, 'img'),
     OSTREVO_APP_DIR: appDir,
+    // Every journey's display polls from 127.0.0.1: the per-address limit of link codes would
+    // make one journey wait for another's (the limit itself has server tests).
+    OSTREVO_LINK_LIMIT_CODES: '1000',
   };
   mkdirSync(env.OSTREVO_IMG_DIR, { recursive: true });
   return { env, baseUrl: `http://127.0.0.1:${port}`, logPath: path.join(workDir, 'server.log') };

@@ -4,6 +4,11 @@ import { formatCreated } from '../db/created';
 import type { AuthTokenTable, Database, TokenKind } from '../db/schema';
 
 const TOKEN_BYTES = 32;
+/**
+ * A display's token begins with this ("." never occurs in base64url), so that every request can
+ * be held to what a display may call before any lookup (./displayScope.ts).
+ */
+export const DISPLAY_TOKEN_PREFIX = 'd.';
 
 /** Only this hash is stored: a copy of the table does not let anyone sign in. */
 export function hashToken(token: string): string {
@@ -20,7 +25,7 @@ export async function issueToken(
   db: Kysely<Database>,
   grant: { kind: TokenKind; personnelGuid: string | null; departmentGuid: string; lifetimeMs: number; now: number },
 ): Promise<IssuedToken> {
-  const token = randomBytes(TOKEN_BYTES).toString('base64url');
+  const token = (grant.kind === 'display' ? DISPLAY_TOKEN_PREFIX : '') + randomBytes(TOKEN_BYTES).toString('base64url');
   const tokenId = randomUUID();
   await db
     .insertInto('authToken')

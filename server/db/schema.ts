@@ -165,6 +165,19 @@ export interface PushOutboxTable {
   created: string;
 }
 
+/** A linked station display: its token is an authToken of kind "display". */
+export interface DisplayTable {
+  tokenId: string;
+  /** The administrator who linked it; null once that member is gone. */
+  linkedByGuid: string | null;
+}
+
+/** A token whose sockets another process (a command) asks the server to close. */
+export interface SocketCloseTable {
+  tokenId: string;
+  created: string;
+}
+
 export interface Database {
   department: DepartmentTable;
   station: StationTable;
@@ -181,4 +194,6 @@ export interface Database {
   incident: IncidentTable;
   incidentPersonnel: IncidentPersonnelTable;
   incidentMessage: IncidentMessageTable;
+  display: DisplayTable;
+  socketClose: SocketCloseTable;
 }

@@ -13,6 +13,11 @@ export interface Realtime {
   personnelChanged(departmentGuid: string): void;
   /** Ends every connection opened with that token (sign-off). */
   disconnectToken(tokenId: string): void;
+  /**
+   * A revoked token's connections: an open board is told to reload, so that its request hears
+   * the 401 that ends its session, and then they are closed.
+   */
+  closeRevokedToken(tokenId: string): void;
 }
 
 export const rooms = {
@@ -73,6 +78,11 @@ export function createRealtime(io: Server, authenticate: (token: string) => Prom
     personnelChanged: (departmentGuid) =>
       emit([rooms.department(departmentGuid), rooms.displays(departmentGuid)], 'personnel', { subject: 'update' }),
     disconnectToken: (tokenId) => {
+      io.in(rooms.token(tokenId)).disconnectSockets(true);
+    },
+    closeRevokedToken: (tokenId) => {
+      // Closing waits until what was emitted before has gone out.
+      emit([rooms.token(tokenId)], 'personnel', { subject: 'update' });
       io.in(rooms.token(tokenId)).disconnectSockets(true);
     },
   };

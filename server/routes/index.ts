@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { registerDirectoryRoutes } from './directory';
 import { registerIncidentRoutes } from './incidents';
 import { registerPersonnelRoutes } from './personnel';
+import { registerLinkRoutes } from './links';
 import { registerPersonnelListRoutes } from './personnelList';
 import { registerPushTopicRoutes } from './pushTopics';
 import { registerQuoteRoutes } from './quote';
@@ -19,4 +20,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerSmsRoutes(app, ctx);
   registerPersonnelListRoutes(app, ctx);
   registerPersonnelRoutes(app, ctx);
+  registerLinkRoutes(app, ctx);
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ListFilter, Personnel } from '../../src/types/records';
 import { requireAnyCaller, type Caller } from '../auth/access';
+import { DISPLAYS_ALLOWED } from '../auth/displayScope';
 import type { ServerContext } from '../context';
 import {
   fetchPage,
@@ -78,7 +79,7 @@ export function registerPersonnelListRoutes(app: FastifyInstance, ctx: ServerCon
 
   app.post<{ Body: PersonnelListBody }>(
     '/personnel/list',
-    { schema: { body: personnelListBody }, preHandler: requireAnyCaller() },
+    { ...DISPLAYS_ALLOWED, schema: { body: personnelListBody }, preHandler: requireAnyCaller() },
     async (request): Promise<PageAnswer<Personnel | MemberPersonnel | BoardPersonnel>> => {
       const caller: Caller = request.display ?? request.caller;
       const admin = caller.kind === 'member' && caller.security > PERSONNEL_ADMIN_SECURITY;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginRequest, LoginResult, Personnel, RestoreResult, StatusRequest } from '../../src/types/records';
 import { requireAnyCaller, requireMember, resolveCaller } from '../auth/access';
+import { DISPLAYS_ALLOWED } from '../auth/displayScope';
 import { createLoginLimiter, tooManyAttemptsMessage } from '../auth/loginLimiter';
 import { hashForUnknownAccount, verifyPassword } from '../auth/passwords';
 import { issueToken, revokeToken } from '../auth/tokens';
@@ -69,12 +70,12 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
     return { security: member.security, token };
   });
 
-  app.post('/restore', { preHandler: requireAnyCaller() }, async (request): Promise<RestoreResult> => {
+  app.post('/restore', { ...DISPLAYS_ALLOWED, preHandler: requireAnyCaller() }, async (request): Promise<RestoreResult> => {
     return { security: request.display ? DISPLAY_SECURITY : request.caller.security };
   });
 
-  app.post('/logout', { preHandler: requireAnyCaller() }, async (request) => {
-    const tokenId = request.display?.tokenId ?? request.caller.tokenId;
+  app.post('/logout', { preHandler: requireMember() }, async (request) => {
+    const { tokenId } = request.caller;
     await revokeToken(db, tokenId, ctx.now());
     ctx.realtime.disconnectToken(tokenId);
     return {};
@@ -82,7 +83,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
 
   // Without a token nothing is recorded and nothing is refused: a device where nobody has signed
   // in reports its push token too, and must not be signed out for it.
-  app.post<{ Body: StatusRequest }>('/status', { schema: { body: statusBody } }, async (request) => {
+  app.post<{ Body: StatusRequest }>('/status', { ...DISPLAYS_ALLOWED, schema: { body: statusBody } }, async (request) => {
     const caller = await resolveCaller(ctx, request.headers.authorization);
     if (caller?.kind !== 'member') return {};
     const updated = formatCreated(ctx.now());

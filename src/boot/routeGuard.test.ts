@@ -22,6 +22,8 @@ interface Case {
   outcome: unknown;
   loginPath: string;
   restore: boolean;
+  /** "isLinkedSession" as stored; not stored when missing. */
+  linked?: boolean;
 }
 
 const cases: Case[] = [
@@ -62,12 +64,20 @@ const cases: Case[] = [
   { name: 'token, level unknown, elsewhere', token: 't', security: null, path: '/chat/list', outcome: true, loginPath: '/dashboard', restore: true },
   { name: 'token, level known, "/"', token: 't', security: 8, path: '/', outcome: true, loginPath: '/dashboard', restore: false },
   { name: 'token, level known, elsewhere', token: 't', security: 0, path: '/map', outcome: true, loginPath: '/dashboard', restore: false },
+  // A linked display keeps to its board, also after a restart.
+  { name: 'display restarted, "/"', linked: true, token: 'd.t', security: null, path: '/', outcome: '/link/board', loginPath: '/dashboard', restore: true },
+  { name: 'display, its board', linked: true, token: 'd.t', security: null, path: '/link/board', outcome: true, loginPath: '/dashboard', restore: true },
+  { name: 'display, level known, the link page', linked: true, token: 'd.t', security: 0, path: '/link', outcome: '/link/board', loginPath: '/dashboard', restore: false },
+  { name: 'display, level known, a member page', linked: true, token: 'd.t', security: 0, path: '/dashboard', outcome: '/link/board', loginPath: '/dashboard', restore: false },
+  { name: 'display whose session ended, the link page', linked: true, token: null, security: 0, path: '/link', outcome: true, loginPath: '/dashboard', restore: false },
+  { name: 'member (stored false), "/"', linked: false, token: 't', security: null, path: '/', outcome: '/dashboard', loginPath: '/dashboard', restore: true },
 ];
 
 describe('route guard', () => {
   it.each(cases)('$name', async (c) => {
     const { store, sent } = testSession(() => ok({ security: 9 }));
     if (c.token !== null) await storage.set('authToken', c.token);
+    if (c.linked !== undefined) await storage.set('isLinkedSession', c.linked);
     store.security = c.security;
     store.pushNotificationSmsGuid = c.pending ?? '';
     const outcome = await guardNavigation(store, { path: c.path, fullPath: c.fullPath ?? c.path });

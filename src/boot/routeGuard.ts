@@ -9,6 +9,8 @@ import type { RestoreResult } from 'src/types/records';
 import type { BootContext } from './index';
 
 export const PUBLIC_PATHS: readonly string[] = ['/', '/reset-password', '/link'];
+/** A linked display's one page. */
+export const BOARD_PATH = '/link/board';
 
 function restore(store: UserStore): void {
   api.post('restore').then(
@@ -27,12 +29,16 @@ export async function guardNavigation(
 ): Promise<true | RouteLocationRaw> {
   const token = await storage.get<unknown>('authToken');
   const signedIn = typeof token === 'string' && token !== '';
+  // A linked display that restarts goes back to its board: its token opens no other page.
+  const display = signedIn && (await storage.get<unknown>('isLinkedSession')) === true;
   if (signedIn && store.security == null) {
     restore(store);
+    if (display && to.path !== BOARD_PATH) return BOARD_PATH;
     if (to.path !== '/') return true;
     const pending = store.pushNotificationSmsGuid;
     return pending ? `/incident/id/${encodeURIComponent(pending)}` : store.loginPath;
   }
+  if (display && to.path !== BOARD_PATH) return BOARD_PATH;
   if (!signedIn && !PUBLIC_PATHS.includes(to.path)) {
     store.loginPath = to.fullPath;
     return { name: to.path.startsWith('/link/') ? 'Link' : 'Root' };

@@ -10,8 +10,8 @@ export const routes: RouteRecordRaw[] = [
     component: MainLayout,
     children: [
       { path: '', name: 'Root', component: () => import('src/pages/core/IndexPage.vue') },
-      // The display's link-code page comes later; until then the path exists for the guard.
-      { path: 'link', name: 'Link', component: ErrorNotFound },
+      { path: 'link', name: 'Link', component: () => import('src/pages/team/LinkPage.vue') },
+      { path: 'link/board', component: () => import('src/pages/team/LinkBoardPage.vue') },
     ],
   },
   {
@@ -47,6 +47,11 @@ export const routes: RouteRecordRaw[] = [
         path: 'calendar',
         component: () => import('src/pages/team/CalendarPage.vue'),
         meta: { title: 'Calendar' },
+      },
+      {
+        path: 'link/add',
+        component: () => import('src/pages/team/LinkAddPage.vue'),
+        meta: { title: 'Add Link' },
       },
     ],
   },

@@ -5,7 +5,7 @@ import { ref, shallowRef, watch } from 'vue';
 import type { Socket } from 'socket.io-client';
 import { storage } from 'src/platform/storage';
 import { api, auth } from 'src/utils/api';
-import { logMessage } from 'src/utils/log';
+import { withLogEntry } from 'src/utils/log';
 import { registerServerTopics } from 'src/utils/pushTopics';
 import { openRealtimeSocket } from 'src/utils/realtimeSocket';
 import type {
@@ -17,8 +17,6 @@ import type {
   Station,
   UserCache,
 } from 'src/types/records';
-
-export const LOG_LIMIT = 1000;
 
 /** Options default to the slider; applied to the signed-in member however it is loaded. */
 export function withMemberDefaults(member: Partial<Personnel>): Partial<Personnel> {
@@ -52,13 +50,7 @@ export const useUserStore = defineStore('UserStore', () => {
   const logging = shallowRef<LogEntry[]>([]);
 
   function internalLog(level: LogType, values: unknown[]): void {
-    const held = logging.value.length > LOG_LIMIT ? logging.value.slice(0, -1) : logging.value.slice();
-    const message = logMessage(values);
-    held.unshift({ type: level, message });
-    logging.value = held;
-    if (level === 'WARN') console.warn('LOG' + message);
-    else if (level === 'ERROR') console.error('LOG' + message);
-    else console.log('LOG' + message);
+    logging.value = withLogEntry(logging.value, level, values);
   }
 
   const log = (...values: unknown[]) => internalLog('INFO', values);

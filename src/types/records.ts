@@ -230,3 +230,22 @@ export interface CameraPhoto {
   base64String: string;
   format: string;
 }
+
+// Station displays
+/** A display's poll of "link". */
+export interface LinkPoll {
+  code: string;
+}
+
+/** The answer of "link": `page` stays empty until an administrator has linked the code. */
+export interface LinkGrant {
+  page: string;
+  token?: string;
+}
+
+/** The body of "link/add"; the server takes the administrator from the token and ignores `personnelGuid` and `page`. */
+export interface LinkRequest {
+  code: string;
+  personnelGuid?: string;
+  page: string;
+}

@@ -1,4 +1,9 @@
-// Message form of the in-memory log: UTC "HHMM", then the JSON text of each value.
+// The in-memory log of the session store and of a display's store: its message form (UTC
+// "HHMM", then the JSON text of each value), its bound and its mirror on the console.
+import type { LogEntry, LogType } from 'src/types/records';
+
+/** The oldest entry is dropped only when more than this many are held before adding. */
+export const LOG_LIMIT = 1000;
 
 /** Written for a value that is missing altogether. */
 export const MISSING_MARKER = 'undefined';
@@ -32,4 +37,15 @@ export function logValueText(value: unknown): string {
 
 export function logMessage(values: readonly unknown[], now: Date = new Date()): string {
   return logTimestamp(now) + values.map(logValueText).join('');
+}
+
+/** The log after adding one entry at the front, mirrored to the console as "LOG" + message. */
+export function withLogEntry(held: readonly LogEntry[], level: LogType, values: readonly unknown[]): LogEntry[] {
+  const kept = held.length > LOG_LIMIT ? held.slice(0, -1) : held.slice();
+  const message = logMessage(values);
+  kept.unshift({ type: level, message });
+  if (level === 'WARN') console.warn('LOG' + message);
+  else if (level === 'ERROR') console.error('LOG' + message);
+  else console.log('LOG' + message);
+  return kept;
 }

@@ -1,0 +1,30 @@
+// A linked display's store: only its socket and its in-memory log. It knows no member,
+// department, stations, level, push token or cache.
+import { defineStore } from 'pinia';
+import { shallowRef } from 'vue';
+import type { Socket } from 'socket.io-client';
+import { withLogEntry } from 'src/utils/log';
+import { openRealtimeSocket } from 'src/utils/realtimeSocket';
+import type { LogEntry, LogType } from 'src/types/records';
+
+export const useUserLinkStore = defineStore('UserLinkStore', () => {
+  const webbSocket = shallowRef<Socket | null>(null);
+  const logging = shallowRef<LogEntry[]>([]);
+
+  function internalLog(level: LogType, values: unknown[]): void {
+    logging.value = withLogEntry(logging.value, level, values);
+  }
+
+  const log = (...values: unknown[]) => internalLog('INFO', values);
+  const warn = (...values: unknown[]) => internalLog('WARN', values);
+  const error = (...values: unknown[]) => internalLog('ERROR', values);
+
+  // The socket half of the session store's action: a display subscribes no push topics.
+  function registerTopics(): void {
+    webbSocket.value = openRealtimeSocket({ log });
+  }
+
+  return { webbSocket, logging, internalLog, log, warn, error, registerTopics };
+});
+
+export type UserLinkStore = ReturnType<typeof useUserLinkStore>;
