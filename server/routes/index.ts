@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { registerChatRoutes } from './chat';
 import { registerDirectoryRoutes } from './directory';
 import { registerIncidentRoutes } from './incidents';
 import { registerPersonnelListRoutes } from './personnelList';
@@ -17,4 +18,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerIncidentRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerPersonnelListRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
 }
