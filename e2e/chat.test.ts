@@ -292,4 +292,16 @@ describe('the look of chat at 390 px', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'test-results/chat-list-390.png' });
   });
+
+  it('draws the new-chat page and the overlay at 360 px', async () => {
+    const page = await signedIn(demo.chief.email, 360);
+    await page.goto('/chat/new');
+    await page.locator('.person-row', { hasText: 'Sam Okafor' }).click();
+    await page.locator('.person-row', { hasText: 'Lee Novak' }).click();
+    await page.screenshot({ path: 'test-results/chat-new-360.png' });
+    await page.getByRole('button', { name: 'Start chat' }).click();
+    await page.locator('.chat-settings__name').waitFor();
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: 'test-results/chat-settings-360.png' });
+  });
 });
