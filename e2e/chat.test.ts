@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ChatGroup, ChatMessage, ListResult, NewChatGroupResult, Personnel } from '../src/types/records';
 import { chatRoute } from '../src/utils/chatRoute';
-import { apiAs, baseUrl, demo, launchBrowser, newMemberContext, signIn, type ApiMember } from './support';
+import { apiAs, baseUrl, demo, launchBrowser, newMemberContext, readStored, signIn, type ApiMember } from './support';
 
 let browser: Browser;
 let guidOf: Record<string, string>;
@@ -191,6 +191,30 @@ describe('a conversation between two members', () => {
     await page.locator('.chat-settings').waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
     expect(posted).toEqual([]);
+  });
+});
+
+describe('chat pushes', () => {
+  it('tells the other member in the drawer, whose entry opens the conversation', async () => {
+    const context = await newMemberContext(browser, { permissions: ['notifications'] });
+    const page = await context.newPage();
+    const reported = page.waitForRequest((request) => request.url().endsWith('/status'), { timeout: 20_000 });
+    await signIn(page, demo.firefighter.email);
+    await expect.poll(() => readStored(page, 'pushRelayDeviceToken'), { timeout: 20_000 }).toEqual(expect.any(String));
+    await reported;
+
+    const captain = await apiAs(demo.captain.email);
+    const title = `Pump / ${unique()}`;
+    const guid = await newGroup(captain, title, [demo.firefighter.email]);
+    const text = `Drill moved to 19:00 ${unique()}`;
+    await captain.post('chat', { chatGroupGuid: guid, text });
+    await page.locator('.title-bar__bell--pulse').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    const drawer = page.locator('.notification-drawer');
+    await drawer.getByText(`Sam Okafor: ${text}`).waitFor();
+    await drawer.getByText(title, { exact: true }).click();
+    await page.waitForURL((url) => url.pathname === chatRoute(guid, title));
+    await expect.poll(() => bubbleTexts(page)).toEqual([text]);
   });
 });
 
