@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatGroup, ChatMessage, PushMessage } from '../../src/types/records';
@@ -160,6 +160,14 @@ describe('chat and chat/list', () => {
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
     expect(picture.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('serves a shared picture from the "all/" folder', async () => {
+    mkdirSync(path.join(server.settings.imgDir, 'all'), { recursive: true });
+    writeFileSync(path.join(server.settings.imgDir, 'all', 'station_map-1.png'), PNG);
+    const picture = await server.app.inject({ method: 'GET', url: '/img/all/station_map-1.png' });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.equals(PNG)).toBe(true);
   });
 
   it.each(['/img/x.svg', '/img/x.PNG', '/img/all/../x.png', '/img/other/x.png', '/img/x.jpeg', '/img/a%5Cb.png', '/img/x.png%00'])(

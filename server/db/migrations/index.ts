@@ -5,7 +5,7 @@ import * as incidents from './0200_incidents';
 import * as chat from './0500_chat';
 
 // Every migration, by name; they run in the order of their names.
-// Ranges: 0001-0099 foundation, 0100-0199 push, 0200-0299 incidents, 0500-0599 chat.
+// Ranges: 0001-0099 foundation, 0100-0199 push, 0200-0299 incidents.
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0100_push': push,
