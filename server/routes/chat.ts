@@ -24,6 +24,8 @@ export const MAX_CHAT_TEXT_LENGTH = 2000;
 export const MAX_CHAT_TITLE_LENGTH = 200;
 /** Most people one new group takes at once. */
 export const MAX_CHAT_MEMBERS = 100;
+/** A new group names up to 100 people: more than a small default body limit may take. */
+const NEW_GROUP_BODY_LIMIT = 16 * 1024;
 /** Longest push body; the whole text is in the conversation. */
 const PUSH_BODY_LENGTH = 200;
 
@@ -238,7 +240,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post<{ Body: NewChatGroup }>(
     '/chat_group',
-    { schema: { body: newGroupBody }, preHandler: member },
+    { schema: { body: newGroupBody }, preHandler: member, bodyLimit: NEW_GROUP_BODY_LIMIT },
     async (request): Promise<NewChatGroupResult> => {
       const { caller, body } = request;
       // The creator is always a member, from the token; naming oneself again changes nothing.
