@@ -16,6 +16,8 @@ beforeAll(async () => {
   guidOf = Object.fromEntries(people.rows.map((person) => [person.email, person.guid]));
 });
 
+/** Other journeys run on this machine at the same time: waits are generous, never timing claims. */
+const SOON = { timeout: 20_000 };
 const firstPage = { sortBy: { created: 'DESC' }, page: 1, rowsPerPage: 25, rowsNumber: 0 };
 const unique = () => randomUUID().slice(0, 8);
 
@@ -81,14 +83,14 @@ describe('a conversation between two members', () => {
     const b = await signedIn(demo.firefighter.email);
     await openChat(a, guid, 'Engine');
     await openChat(b, guid, 'Engine');
-    await expect.poll(() => bubbleTexts(b)).toEqual(['earlier']);
+    await expect.poll(() => bubbleTexts(b), SOON).toEqual(['earlier']);
 
     const hello = `hello ${unique()}`;
     await input(a).fill(hello);
     await input(a).press('Enter');
-    await expect.poll(() => input(a).inputValue()).toBe('');
-    await expect.poll(() => bubbleTexts(b), { timeout: 15_000 }).toEqual(['earlier', hello]);
-    await expect.poll(() => bubbleTexts(a)).toEqual(['earlier', hello]);
+    await expect.poll(() => input(a).inputValue(), SOON).toBe('');
+    await expect.poll(() => bubbleTexts(b), SOON).toEqual(['earlier', hello]);
+    await expect.poll(() => bubbleTexts(a), SOON).toEqual(['earlier', hello]);
     // The sender's own bubble is on the sent side; the other sees it received.
     expect(await a.locator('.q-message-sent').count()).toBe(2);
     expect(await b.locator('.q-message-received').count()).toBe(2);
@@ -108,13 +110,13 @@ describe('a conversation between two members', () => {
     await sendPhoto(a, 'Camera');
     for (const page of [a, b]) {
       const picture = page.locator('img.chat-bubble__picture');
-      await picture.waitFor({ timeout: 15_000 });
+      await picture.waitFor(SOON);
       expect(await picture.getAttribute('src')).toMatch(new RegExp(`^${baseUrl()}/img/[0-9a-f-]{36}\\.png$`));
-      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), SOON).toBe(320);
     }
 
     await captain.post('chat', { chatGroupGuid: guid, text: '<b>x</b>\n  y' });
-    await expect.poll(() => bubbleTexts(b), { timeout: 15_000 }).toEqual(['<b>x</b>\ny']);
+    await expect.poll(() => bubbleTexts(b), SOON).toEqual(['<b>x</b>\ny']);
     expect(await b.locator('.chat-bubble b').count()).toBe(0);
   });
 
@@ -128,9 +130,9 @@ describe('a conversation between two members', () => {
       if (request.url().endsWith('/chat/list')) asked.push((request.postDataJSON() as { pagination: { page: number } }).pagination.page);
     });
     await openChat(page, guid, 'Thirty');
-    await expect.poll(() => bubbles(page).count()).toBe(25);
+    await expect.poll(() => bubbles(page).count(), SOON).toBe(25);
     await page.locator('.chat-page__area').evaluate((area) => area.scrollTo(0, 0));
-    await expect.poll(() => bubbles(page).count()).toBe(30);
+    await expect.poll(() => bubbles(page).count(), SOON).toBe(30);
     expect(await bubbleTexts(page)).toEqual(Array.from({ length: 30 }, (_, i) => `message ${i + 1}`));
     expect(asked).toEqual([1, 2]);
   });
@@ -157,18 +159,18 @@ describe('a conversation between two members', () => {
     await openAction(page, 'Emoji');
     const grid = page.locator('emoji-picker button.emoji[id^="emo-"]');
     const emoji = grid.first();
-    await emoji.waitFor({ timeout: 15_000 });
+    await emoji.waitFor(SOON);
     const first = (await emoji.textContent()) ?? '';
     await emoji.click();
-    await expect.poll(() => input(page).inputValue()).toBe(`word${first}`);
+    await expect.poll(() => input(page).inputValue(), SOON).toBe(`word${first}`);
     const second = (await grid.nth(1).textContent()) ?? '';
     await grid.nth(1).click();
-    await expect.poll(() => input(page).inputValue()).toBe(`word${first}${second}`);
+    await expect.poll(() => input(page).inputValue(), SOON).toBe(`word${first}${second}`);
     expect(data.length).toBeGreaterThan(0);
     expect(data.every((url) => url.startsWith(baseUrl()))).toBe(true);
     // The input's focus puts the picker away.
     await input(page).click();
-    await expect.poll(() => page.locator('emoji-picker').count()).toBe(0);
+    await expect.poll(() => page.locator('emoji-picker').count(), SOON).toBe(0);
   });
 
   it('opens the settings overlay with the title and sends nothing on its answer', async () => {
@@ -176,14 +178,14 @@ describe('a conversation between two members', () => {
     const guid = await newGroup(captain, `Quiet ${unique()}`, [demo.firefighter.email]);
     const page = await signedIn(demo.firefighter.email);
     await openChat(page, guid, 'Quiet crew');
-    await expect.poll(() => page.locator('.title-bar__title').textContent()).toContain('Quiet crew');
+    await expect.poll(() => page.locator('.title-bar__title').textContent(), SOON).toContain('Quiet crew');
     const posted: string[] = [];
     page.on('request', (request) => {
       // The shell's own session requests may still be on their way; the chat ones are what counts.
       if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/chat')) posted.push(new URL(request.url()).pathname);
     });
     await openAction(page, 'Settings');
-    await expect.poll(() => page.locator('.chat-settings__name input').inputValue()).toBe('Quiet crew');
+    await expect.poll(() => page.locator('.chat-settings__name input').inputValue(), SOON).toBe('Quiet crew');
     expect(await page.locator('.chat-settings__heading').textContent()).toContain('Private Group');
     await page.getByRole('button', { name: 'Public' }).click();
     expect(await page.locator('.chat-settings__heading').textContent()).toContain('Public Group');
@@ -198,9 +200,9 @@ describe('chat pushes', () => {
   it('tells the other member in the drawer, whose entry opens the conversation', async () => {
     const context = await newMemberContext(browser, { permissions: ['notifications'] });
     const page = await context.newPage();
-    const reported = page.waitForRequest((request) => request.url().endsWith('/status'), { timeout: 20_000 });
+    const reported = page.waitForRequest((request) => request.url().endsWith('/status'), SOON);
     await signIn(page, demo.firefighter.email);
-    await expect.poll(() => readStored(page, 'pushRelayDeviceToken'), { timeout: 20_000 }).toEqual(expect.any(String));
+    await expect.poll(() => readStored(page, 'pushRelayDeviceToken'), SOON).toEqual(expect.any(String));
     await reported;
 
     const captain = await apiAs(demo.captain.email);
@@ -208,13 +210,13 @@ describe('chat pushes', () => {
     const guid = await newGroup(captain, title, [demo.firefighter.email]);
     const text = `Drill moved to 19:00 ${unique()}`;
     await captain.post('chat', { chatGroupGuid: guid, text });
-    await page.locator('.title-bar__bell--pulse').waitFor({ timeout: 20_000 });
+    await page.locator('.title-bar__bell--pulse').waitFor(SOON);
     await page.getByRole('button', { name: 'Notifications' }).click();
     const drawer = page.locator('.notification-drawer');
     await drawer.getByText(`Sam Okafor: ${text}`).waitFor();
     await drawer.getByText(title, { exact: true }).click();
     await page.waitForURL((url) => url.pathname === chatRoute(guid, title));
-    await expect.poll(() => bubbleTexts(page)).toEqual([text]);
+    await expect.poll(() => bubbleTexts(page), SOON).toEqual([text]);
   });
 });
 
@@ -229,17 +231,23 @@ describe('new chat', () => {
 
   it('lists the selected first and never the member, and a station change clears the selection', async () => {
     const page = await openNewChat(demo.firefighter.email);
-    await expect.poll(() => names(page)).toEqual(['DR\nDana Reyes', 'SO\nSam Okafor']);
+    await expect.poll(() => names(page), SOON).toEqual(['DR\nDana Reyes', 'SO\nSam Okafor']);
     await page.locator('.person-row', { hasText: 'Sam Okafor' }).click();
-    await expect.poll(() => names(page)).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
+    await expect.poll(() => names(page), SOON).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
 
-    // A search that does not bring the selected person still lists them, first.
-    await page.getByRole('textbox', { name: 'Search' }).fill('Dan');
-    await page.getByRole('textbox', { name: 'Search' }).press('Enter');
-    await expect.poll(() => names(page)).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
-    await page.getByRole('textbox', { name: 'Search' }).fill('');
-    await page.getByRole('textbox', { name: 'Search' }).press('Enter');
-    await expect.poll(() => names(page)).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
+    // A search that does not bring the selected person still lists them, first; one that does, once.
+    const search = page.getByRole('textbox', { name: 'Search' });
+    for (const text of ['Dan', '']) {
+      const answered = page.waitForResponse(
+        (response) =>
+          response.url().endsWith('/personnel/list') &&
+          (response.request().postDataJSON() as { filter: { text: string } }).filter.text === text,
+      );
+      await search.fill(text);
+      await search.press('Enter');
+      await answered;
+      await expect.poll(() => names(page), SOON).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
+    }
     expect(await page.getByRole('button', { name: 'Start chat' }).count()).toBe(1);
 
     await page.getByRole('button', { name: 'Menu', exact: true }).click();
@@ -248,8 +256,8 @@ describe('new chat', () => {
     await page.locator('.q-dialog .q-item').filter({ hasText: 'Station 2' }).click();
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
-    await expect.poll(() => page.getByRole('button', { name: 'Start chat' }).count()).toBe(0);
-    await expect.poll(() => names(page)).toEqual(['DR\nDana Reyes', 'SO\nSam Okafor']);
+    await expect.poll(() => page.getByRole('button', { name: 'Start chat' }).count(), SOON).toBe(0);
+    await expect.poll(() => names(page), SOON).toEqual(['DR\nDana Reyes', 'SO\nSam Okafor']);
   });
 
   it('opens a private chat at once when one person is picked', async () => {
@@ -267,7 +275,7 @@ describe('new chat', () => {
     await page.locator('.person-row', { hasText: 'Lee Novak' }).click();
     await page.getByRole('button', { name: 'Start chat' }).click();
     const name = page.locator('.chat-settings__name input');
-    await expect.poll(() => name.inputValue()).toBe('Sam Okafor, Lee Novak');
+    await expect.poll(() => name.inputValue(), SOON).toBe('Sam Okafor, Lee Novak');
 
     // Cancelling keeps both selected and sends nothing.
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -284,7 +292,7 @@ describe('new chat', () => {
     for (const [email, viewer] of [[demo.chief.email, page], [demo.captain.email, await signedIn(demo.captain.email)]] as const) {
       await viewer.goto('/chat/list');
       const row = viewer.locator('.chat-group-row', { hasText: title });
-      await row.waitFor({ timeout: 15_000 });
+      await row.waitFor(SOON);
       expect(await row.locator('.chat-group-row__title').textContent(), email).toContain(title);
     }
     const captain = await apiAs(demo.captain.email);
@@ -308,7 +316,7 @@ describe('the look of chat at 390 px', () => {
     await openChat(page, guid, 'Engine 2 crew, with a rather long name for the title bar');
     await bubbles(page).nth(2).waitFor();
     await sendPhoto(page, 'Photo');
-    await page.locator('img.chat-bubble__picture').waitFor({ timeout: 15_000 });
+    await page.locator('img.chat-bubble__picture').waitFor(SOON);
     await page.waitForTimeout(800);
     await page.screenshot({ path: 'test-results/chat-conversation-390.png' });
     await page.goto('/chat/list');
