@@ -217,6 +217,12 @@ describe('chat pushes', () => {
     await drawer.getByText(title, { exact: true }).click();
     await page.waitForURL((url) => url.pathname === chatRoute(guid, title));
     await expect.poll(() => bubbleTexts(page), SOON).toEqual([text]);
+
+    // While the conversation is open, its own push is dropped.
+    await captain.post('chat', { chatGroupGuid: guid, text: 'and bring the radios' });
+    await expect.poll(() => bubbleTexts(page), SOON).toEqual([text, 'and bring the radios']);
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.title-bar__bell--pulse').count()).toBe(0);
   });
 });
 
