@@ -202,15 +202,8 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const { caller, body } = request;
       const group = await groupOfMember(db, caller, body.chatGroupGuid);
-      let text: string;
-      let picture: string | undefined;
-      if ('photo' in body) {
-        const name = await storePicture(ctx.settings.imgDir, readPicture(body.photo, body.format));
-        picture = name;
-        text = `${PICTURE_PREFIX}${name}`;
-      } else {
-        text = body.text;
-      }
+      const picture = 'photo' in body ? await storePicture(ctx.settings.imgDir, readPicture(body.photo, body.format)) : undefined;
+      const text = 'photo' in body ? `${PICTURE_PREFIX}${picture}` : body.text;
       const created = await nextCreated(db, 'chatMessage', ctx.now());
       await db.transaction().execute(async (trx) => {
         await trx
@@ -226,11 +219,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
           .where('personnelGuid', '=', caller.personnelGuid)
           .execute();
       });
-      ctx.realtime.toPersonnel(
-        group.members.map((m) => m.guid),
-        group.guid,
-        { subject: 'message' },
-      );
+      ctx.realtime.toPersonnel(group.members.map((m) => m.guid), group.guid, { subject: 'message' });
       void pushToOthers(ctx, request.log, group, caller, text).catch((error: unknown) => {
         request.log.warn(`Chat push for group ${group.guid} failed: ${(error as Error).message}`);
       });
