@@ -178,6 +178,37 @@ export interface SocketCloseTable {
   created: string;
 }
 
+export interface ChatGroupTable {
+  guid: string;
+  departmentGuid: string;
+  /** Null or empty: the app shows the other members' names instead. */
+  title: string | null;
+  avatar: string | null;
+  private: number;
+  createdByGuid: string;
+  /** Set only on a one-to-one private chat: its two members' guids, sorted, joined by " ". */
+  pairKey: string | null;
+  /** `created` of the group's last message, or of the group while it has none; the list's order. */
+  lastActivity: string;
+  created: string;
+}
+
+export interface ChatMemberTable {
+  chatGroupGuid: string;
+  personnelGuid: string;
+  /** `created` of the newest message this member has been shown; null: none yet. */
+  lastRead: string | null;
+}
+
+export interface ChatMessageTable {
+  guid: string;
+  chatGroupGuid: string;
+  personnelGuid: string;
+  /** As typed, or ":img:" followed by the name of a picture the server stored. */
+  text: string;
+  created: string;
+}
+
 export interface Database {
   department: DepartmentTable;
   station: StationTable;
@@ -196,4 +227,7 @@ export interface Database {
   incidentMessage: IncidentMessageTable;
   display: DisplayTable;
   socketClose: SocketCloseTable;
+  chatGroup: ChatGroupTable;
+  chatMember: ChatMemberTable;
+  chatMessage: ChatMessageTable;
 }

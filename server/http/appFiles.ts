@@ -2,11 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PICTURE_NAME } from '../chat/pictures';
 import type { Settings } from '../settings';
-
-// Chat pictures: a plain file name with a picture's extension, nothing that could climb out of
-// the folder or be served as a page.
-const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.(png|jpe?g|gif|webp)$/i;
 
 function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
@@ -19,9 +16,11 @@ function acceptsHtml(request: FastifyRequest): boolean {
 export function installAppFiles(app: FastifyInstance, settings: Settings): void {
   void app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
 
-  app.get<{ Params: { name: string } }>('/img/:name', (request, reply) => {
-    const { name } = request.params;
-    if (!PICTURE_NAME.test(name)) return reply.code(404).send({ error: 'No such picture' });
+  // Only names of the form the server makes: nothing that could climb out of the folder, no SVG
+  // or page, and the type fixed by the extension (nosniff).
+  app.get<{ Params: { '*': string } }>('/img/*', (request, reply) => {
+    const name = request.params['*'];
+    if (name.length > 200 || !PICTURE_NAME.test(name)) return reply.code(404).send({ error: 'No such picture' });
     reply.header('X-Content-Type-Options', 'nosniff');
     return reply.sendFile(name, settings.imgDir);
   });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { registerChatRoutes } from './chat';
 import { registerDirectoryRoutes } from './directory';
 import { registerIncidentRoutes } from './incidents';
 import { registerPersonnelRoutes } from './personnel';
@@ -21,4 +22,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerPersonnelListRoutes(app, ctx);
   registerPersonnelRoutes(app, ctx);
   registerLinkRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
 }

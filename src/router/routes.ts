@@ -53,6 +53,22 @@ export const routes: RouteRecordRaw[] = [
         component: () => import('src/pages/team/LinkAddPage.vue'),
         meta: { title: 'Add Link' },
       },
+      {
+        path: 'chat/list',
+        component: () => import('src/pages/team/ChatListPage.vue'),
+        meta: { title: 'Chat', back: '/dashboard' },
+      },
+      {
+        path: 'chat/new',
+        component: () => import('src/pages/team/ChatNewPage.vue'),
+        meta: { title: 'New Chat', back: '/chat/list' },
+      },
+      {
+        // Built by chatRoute(); a group may have no title at all.
+        path: 'chat/id/:chatGroupGuid/:title?',
+        component: () => import('src/pages/team/ChatPage.vue'),
+        meta: { title: 'Chat', back: '/chat/list' },
+      },
     ],
   },
   { path: '/reset-password', component: ErrorNotFound },

@@ -249,3 +249,67 @@ export interface LinkRequest {
   personnelGuid?: string;
   page: string;
 }
+
+// Chat
+/** What stands in for a group's own title and picture when it has none. */
+export interface ChatCounterpart {
+  title: string;
+  avatar: string | null;
+}
+
+export interface ChatLastText {
+  personnelGuid: string;
+  name: string;
+  text: string;
+}
+
+export interface ChatGroup {
+  guid: string;
+  title: string | null;
+  avatar: string | null;
+  other?: ChatCounterpart;
+  lastText: ChatLastText | null;
+  created: DateTimeText;
+  /** Messages of others the member has not been shown yet. */
+  textCount: number;
+}
+
+export interface ChatMessage {
+  guid: string;
+  /** ":img:" followed by a picture name stands for a picture. */
+  text: string;
+  fromPersonnelGuid: string;
+  name: string;
+  created: DateTimeText;
+}
+
+export interface ChatListRequest {
+  chatGroupGuid: string;
+  pagination: Partial<Pagination> & Record<string, unknown>;
+  filter?: ListFilter | null;
+}
+
+export interface ChatTextPost {
+  chatGroupGuid: string;
+  text: string;
+}
+
+export interface ChatPhotoPost {
+  chatGroupGuid: string;
+  /** Base64 of the picture, without a data-URL prefix. */
+  photo: string;
+  format: string;
+}
+
+export interface NewChatGroup {
+  /** Null for a chat with one person. */
+  title: string | null;
+  avatar: string | null;
+  private: boolean;
+  /** The other members; the caller is always one. */
+  personnelGuids: string[];
+}
+
+export interface NewChatGroupResult {
+  chatGroupGuid: string;
+}
