@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,8 +25,8 @@ interface Started {
   exited: Promise<number | null>;
 }
 
-function startMain(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+function startMain(env: Record<string, string>, script = 'server/main.ts'): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: root,
     env: { ...process.env, OSTREVO_HOST: '127.0.0.1', OSTREVO_PORT: '0', OSTREVO_APP_DIR: dir, OSTREVO_DEMO: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -99,16 +99,18 @@ describe('main', () => {
     await stop(second);
   }, 60_000);
 
-  it('refuses a taken port naming the setting, before touching the database', async () => {
+  // npm start checks the port before the build, which would rewrite the app under a running server.
+  it.each(['server/main.ts', 'server/cli/checkPort.ts'])('%s refuses a taken port naming the setting, before touching the database', async (script) => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'ostrevo-main-'));
     const taken = createServer();
     taken.listen(0, '127.0.0.1');
     await once(taken, 'listening');
     const port = (taken.address() as { port: number }).port;
     try {
-      const started = startMain({ OSTREVO_PORT: String(port), OSTREVO_DATABASE: path.join(dir, 'ostrevo.db') });
+      const started = startMain({ OSTREVO_PORT: String(port), OSTREVO_DATABASE: path.join(dir, 'ostrevo.db') }, script);
       expect(await started.exited).toBe(1);
       expect(started.output().trim()).toBe(`Port ${port} is in use (127.0.0.1:${port}): stop the other server or set OSTREVO_PORT.`);
+      expect(existsSync(path.join(dir, 'ostrevo.db'))).toBe(false);
     } finally {
       taken.close();
     }
