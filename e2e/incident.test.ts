@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import type { Incident } from '../src/types/records';
-import { apiAs, demo, launchBrowser, newMemberContext, runCli, signIn, type ApiMember } from './support';
+import { apiAs, demo, launchBrowser, newMemberContext, runCli, signIn, smsGuidOfDispatch, type ApiMember } from './support';
 
 let browser: Browser;
 
@@ -50,9 +50,7 @@ async function memberOn(email: string, path: string): Promise<Page> {
 
 async function dispatch(text: string): Promise<string> {
   const { stdout } = await runCli('dispatch', ['--station', 'Station 1', text]);
-  const smsGuid = stdout.trim().split('\n').pop()!.trim();
-  expect(smsGuid).not.toBe('');
-  return smsGuid;
+  return smsGuidOfDispatch(stdout);
 }
 
 async function incidentOf(member: ApiMember, smsGuid: string): Promise<Incident> {

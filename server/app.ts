@@ -8,6 +8,7 @@ import type { Database } from './db/schema';
 import { installAppFiles } from './http/appFiles';
 import { installErrorHandler } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
+import { RequestLogController } from './http/requestLog';
 import { createPushSender } from './push/index';
 import type { PushSender } from './push/sender';
 import { createRealtime } from './realtime/realtime';
@@ -20,7 +21,7 @@ export interface ServerDeps {
   push?: PushSender;
   /** The clock; tests move it. */
   now?: () => number;
-  /** Fastify's logger options; off by default (tests). */
+  /** Fastify's logger options (loggerOptions of http/requestLog); off by default (tests). */
   logger?: FastifyServerOptions['logger'];
 }
 
@@ -30,17 +31,12 @@ export interface BuiltServer {
   io: SocketServer;
 }
 
-/** Logs hold no header that carries a token, and no body (passwords, push tokens). */
-export const LOGGER_OPTIONS = {
-  level: 'info',
-  redact: { paths: ['req.headers.authorization', 'req.body', 'req.headers.cookie'], remove: true },
-} satisfies FastifyServerOptions['logger'];
-
 /** Fastify (REST, the built app, pictures) and Socket.IO on one HTTP server; not listening yet. */
 export function buildServer(deps: ServerDeps): BuiltServer {
   const { db, settings } = deps;
   const app = Fastify({
     logger: deps.logger ?? false,
+    logController: new RequestLogController(),
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
     // A type mismatch is bad input, not something to coerce silently.

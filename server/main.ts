@@ -1,18 +1,47 @@
-import { buildServer, LOGGER_OPTIONS } from './app';
+import type { Kysely } from 'kysely';
+import { buildServer } from './app';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import type { Database } from './db/schema';
+import { loggerOptions } from './http/requestLog';
 import { startOutboxDrain } from './push/outbox';
 import { startSocketCloseDrain } from './realtime/socketCloseQueue';
+import { DEMO_MEMBERS, findDemoDepartment, type SeededDemoDepartment } from './seed/demo';
 import { seedDatabase } from './seed/index';
-import { loadSettings } from './settings';
+import { loadSettings, type Settings } from './settings';
+import { describeStartupError } from './startup/errors';
+import { assertPortFree } from './startup/port';
+import { serverUrl, startupSummary, type DemoSignIn } from './startup/summary';
+
+async function demoSignIn(db: Kysely<Database>, settings: Settings, seeded: SeededDemoDepartment | null): Promise<DemoSignIn> {
+  if (seeded && settings.demoPassword === null) return { kind: 'made', password: seeded.password };
+  if (!seeded && (await findDemoDepartment(db)) === null) return { kind: 'none' };
+  return settings.demoPassword === null ? { kind: 'earlier' } : { kind: 'given' };
+}
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  // Read before anything else, so that a start-up failure can name the setting behind it.
+  let settings: Pick<Settings, 'host' | 'port' | 'database'> = { host: '127.0.0.1', port: 8080, database: '' };
+  try {
+    const loaded = loadSettings();
+    settings = loaded;
+    await start(loaded);
+  } catch (error) {
+    const message = describeStartupError(error, settings);
+    console.error(message ?? (error instanceof Error ? (error.stack ?? error.message) : String(error)));
+    process.exit(1);
+  }
+}
+
+async function start(settings: Settings): Promise<void> {
+  // Before the database is touched: a random demo password made now must not be lost to a taken port.
+  await assertPortFree(settings.host, settings.port);
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
-  await seedDatabase(db, settings);
+  const seeded = await seedDatabase(db, settings);
+  const demo = await demoSignIn(db, settings, seeded);
 
-  const { app, ctx } = buildServer({ db, settings, logger: LOGGER_OPTIONS });
+  const { app, ctx } = buildServer({ db, settings, logger: loggerOptions(settings.logLevel) });
   const stopOutboxDrain = startOutboxDrain({ db, push: ctx.push, log: app.log });
   const stopSocketCloseDrain = startSocketCloseDrain({ db, realtime: ctx.realtime, log: app.log });
   let closing = false;
@@ -37,11 +66,9 @@ async function main(): Promise<void> {
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Ostrevo server listening on http://${host}:${port}`);
+  const url = serverUrl(settings, port);
+  console.log(`Ostrevo server listening on ${url}`);
+  for (const line of startupSummary(url, DEMO_MEMBERS, demo)) console.log(line);
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+void main();

@@ -19,6 +19,7 @@ describe('loadSettings', () => {
       push: { fcmServiceAccountFile: null },
       displayTokenLifetimeMs: 365 * 24 * 3600 * 1000,
       linkLimit: { codesPerAddress: 5, addsPerMember: 10, addsPerAddress: 30 },
+      logLevel: 'warn',
     });
     expect(settings.bodyLimitBytes).toBeGreaterThanOrEqual(10 * 1024 * 1024);
   });
@@ -30,6 +31,7 @@ describe('loadSettings', () => {
       OSTREVO_DEMO_PASSWORD: 'pw',
       OSTREVO_CORS_ORIGINS: 'capacitor://localhost, https://localhost',
       OSTREVO_LOGIN_WINDOW_MINUTES: '1',
+      OSTREVO_LOG_LEVEL: ' Info ',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -37,6 +39,7 @@ describe('loadSettings', () => {
       demoPassword: 'pw',
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       loginLimit: { windowMs: 60_000 },
+      logLevel: 'info',
     });
   });
 
@@ -46,6 +49,7 @@ describe('loadSettings', () => {
     ['OSTREVO_DEMO', 'maybe'],
     ['OSTREVO_TOKEN_DAYS', '0'],
     ['OSTREVO_LOGIN_LIMIT_ACCOUNT', '2.5'],
+    ['OSTREVO_LOG_LEVEL', 'loud'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

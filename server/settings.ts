@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { LOG_LEVELS, type LogLevel } from './http/requestLog';
 
 /** Every deployment setting of the server, read once at start-up. */
 export interface Settings {
@@ -26,6 +27,8 @@ export interface Settings {
   bodyLimitBytes: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
+  /** What the server logs: at "warn" (the default) only refused and failed requests. */
+  logLevel: LogLevel;
   /** How long a linked display's bearer token stays valid. */
   displayTokenLifetimeMs: number;
   linkLimit: LinkLimitSettings;
@@ -83,6 +86,13 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return parsed;
 }
 
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if ((values as readonly string[]).includes(value)) return value as T;
+  throw new SettingsError(`${name} must be one of ${values.join(', ')}, not "${env[name]?.trim()}"`);
+}
+
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
@@ -119,5 +129,6 @@ export function loadSettings(env: Env = process.env): Settings {
       addsPerMember: whole(env, 'OSTREVO_LINK_ADD_LIMIT_MEMBER', 10, 1, 1000),
       addsPerAddress: whole(env, 'OSTREVO_LINK_ADD_LIMIT_ADDRESS', 30, 1, 100000),
     },
+    logLevel: oneOf(env, 'OSTREVO_LOG_LEVEL', LOG_LEVELS, 'warn'),
   };
 }

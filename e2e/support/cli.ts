@@ -31,3 +31,10 @@ export async function runCli(name: string, args: string[]): Promise<CliResult> {
   }
   return { stdout, stderr };
 }
+
+/** The SMS guid in what `npm run dispatch` prints: the last part of the incident page's address. */
+export function smsGuidOfDispatch(stdout: string): string {
+  const smsGuid = /\/incident\/id\/(\S+)/.exec(stdout)?.[1];
+  if (!smsGuid) throw new Error(`npm run dispatch printed no incident page:\n${stdout}`);
+  return decodeURIComponent(smsGuid);
+}

@@ -4,5 +4,5 @@ export { apiAs, apiCall, baseUrl, databasePath, type ApiAnswer, type ApiMember }
 export { signIn, submitSignIn } from './signIn';
 export { readStored, storedText } from './appStorage';
 export { stubTiles, type TileStub } from './tiles';
-export { runCli, type CliResult } from './cli';
 export { addMember, type AddedMember } from './members';
+export { runCli, smsGuidOfDispatch, type CliResult } from './cli';

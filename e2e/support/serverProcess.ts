@@ -30,6 +30,8 @@ export async function demoServerSettings(workDir: string, appDir: string, passwo
     // Every journey's display polls from 127.0.0.1: the per-address limit of link codes would
     // make one journey wait for another's (the limit itself has server tests).
     OSTREVO_LINK_LIMIT_CODES: '1000',
+    // Every request in the server's log, for the failure reports.
+    OSTREVO_LOG_LEVEL: 'info',
   };
   mkdirSync(env.OSTREVO_IMG_DIR, { recursive: true });
   return { env, baseUrl: `http://127.0.0.1:${port}`, logPath: path.join(workDir, 'server.log') };

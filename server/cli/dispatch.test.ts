@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -60,13 +62,18 @@ describe('npm run dispatch', () => {
     return { lines, io: { out: (line: string) => lines.out.push(line), err: (line: string) => lines.err.push(line) } };
   }
 
-  it('raises the incident and queues its alert for the running server', async () => {
+  it('raises the incident, queues its alert for the running server and says where to look', async () => {
     const tsx = path.resolve('node_modules/.bin/tsx');
     const { stdout } = await promisify(execFile)(tsx, ['server/cli/dispatch.ts', '--station', 'STATION 2', 'HAZMAT', 'propane leak'], {
-      env: { ...process.env, OSTREVO_DATABASE: databaseFile },
+      env: { ...process.env, OSTREVO_DATABASE: databaseFile, OSTREVO_HOST: '127.0.0.1', OSTREVO_PORT: '1' },
     });
-    const smsGuid = stdout.trim();
+    const smsGuid = /\/incident\/id\/(\S+)/.exec(stdout)?.[1] ?? '';
     expect(smsGuid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(stdout.trimEnd().split('\n')).toEqual([
+      'Raised a HAZMAT incident at Station 2 (Ostrevo Demo Fire Department).',
+      `  Page    http://127.0.0.1:1/incident/id/${smsGuid}`,
+      '  Alert   queued for the members of Station 2; no server answers at http://127.0.0.1:1, so it goes out when one starts.',
+    ]);
 
     const db = openDatabase(databaseFile);
     try {
@@ -90,6 +97,22 @@ describe('npm run dispatch', () => {
       await db.destroy();
     }
   }, 30_000);
+
+  it('says that the running server sends the alert', async () => {
+    const running = createServer();
+    running.listen(0, '127.0.0.1');
+    await once(running, 'listening');
+    const port = (running.address() as { port: number }).port;
+    try {
+      const { lines, io } = capture();
+      const env = { OSTREVO_DATABASE: databaseFile, OSTREVO_PORT: String(port), OSTREVO_HOST: '127.0.0.1' };
+      expect(await runDispatch(['--station', 'Station 1', 'FIRE shed'], env, io)).toBe(0);
+      expect(lines.out[0]).toBe('Raised a FIRE incident at Station 1 (Ostrevo Demo Fire Department).');
+      expect(lines.out[2]).toBe(`  Alert   queued for the members of Station 1; the server at http://127.0.0.1:${port} sends it now.`);
+    } finally {
+      running.close();
+    }
+  });
 
   it.each([
     [['--station', 'Station 7', 'FIRE'], 1, 'No active station is named "Station 7".'],

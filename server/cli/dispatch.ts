@@ -9,6 +9,8 @@ import { findIntakeStation } from '../intake/stations';
 import { enqueuePush } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { loadSettings } from '../settings';
+import { assertPortFree } from '../startup/port';
+import { serverUrl } from '../startup/summary';
 import { commandOrExitCode, runAsProgram, type CliOutput, type ParsedArgs } from './run';
 
 export const USAGE = `Usage: npm run dispatch -- --station STATION "DISPATCH TEXT"
@@ -17,7 +19,8 @@ export const USAGE = `Usage: npm run dispatch -- --station STATION "DISPATCH TEX
   TEXT        the dispatch text; several words are joined with blanks
 
 Stores the text as an SMS of the station, raises its incident and alerts the station's
-members. Prints the SMS guid, by which the incident opens at /incident/id/<smsGuid>.
+members through the running server. Prints the incident's type and station and the
+address of its page, /incident/id/<smsGuid> on the server of OSTREVO_HOST and OSTREVO_PORT.
 The database is OSTREVO_DATABASE (default data/ostrevo.db), as for the server.`;
 
 export interface DispatchCommand {
@@ -75,11 +78,24 @@ export async function runDispatch(
       { db, push: outbox, now: Date.now, log: { info: io.out, warn: io.err, error: io.err } },
       { stationGuid: found.station.guid, messageBody: command.messageBody, source: 'cli' },
     );
-    io.out(raised.smsGuid);
+    const { station } = found;
+    const url = serverUrl(settings, settings.port);
+    io.out(`Raised a ${raised.incidentTypeCode} incident at ${station.name} (${station.departmentName}).`);
+    io.out(`  Page    ${url}/incident/id/${encodeURIComponent(raised.smsGuid)}`);
     if (!raised.pushed) {
       io.err(`The ${raised.incidentTypeCode} incident was raised, but its alert could not be queued.`);
       return 1;
     }
+    // A taken port: the server is up and drains the queue at once.
+    const serverUp = await assertPortFree(settings.host, settings.port).then(
+      () => false,
+      () => true,
+    );
+    io.out(
+      serverUp
+        ? `  Alert   queued for the members of ${station.name}; the server at ${url} sends it now.`
+        : `  Alert   queued for the members of ${station.name}; no server answers at ${url}, so it goes out when one starts.`,
+    );
     return 0;
   } catch (error) {
     if (error instanceof IntakeError) {

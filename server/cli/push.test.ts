@@ -60,7 +60,8 @@ describe('push command arguments', () => {
   });
 });
 
-describe('push command', () => {
+// Each case runs the command in a child process, which takes seconds on a loaded machine.
+describe('push command', { timeout: 30_000 }, () => {
   let dir: string;
   const standIn = new FcmStandIn();
   const env = (extra: Record<string, string> = {}) => ({

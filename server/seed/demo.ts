@@ -14,6 +14,9 @@ export const DEMO_MEMBERS = [
   { email: 'firefighter@demo.ostrevo.app', security: 5, firstName: 'Lee', lastName: 'Novak', badgeId: '342', unitId: 'E2', mobileNumber: '5550100342' },
 ] as const;
 
+/** The demo department as seeded now, with the password its members got. */
+export type SeededDemoDepartment = DemoDepartment & { password: string };
+
 export interface DemoDepartment {
   departmentGuid: string;
   stationGuids: string[];
@@ -23,13 +26,13 @@ export interface DemoDepartment {
 
 /**
  * The demo department: two stations and three members at levels 9, 8 and 5, each in both
- * stations. Without a given password a random one is made and printed once.
+ * stations. Without a given password a random one is made; the caller shows it once.
  */
 export async function seedDemoDepartment(
   db: Kysely<Database>,
   password: string | null,
   print: (line: string) => void,
-): Promise<DemoDepartment> {
+): Promise<SeededDemoDepartment> {
   const demoPassword = password ?? randomBytes(9).toString('base64url');
   const passwordHash = await hashPassword(demoPassword);
   return db.transaction().execute(async (trx) => {
@@ -55,10 +58,34 @@ export async function seedDemoDepartment(
       });
     }
 
-    print(`Seeded the demo department "${DEMO_DEPARTMENT_NAME}" (Station 1, Station 2):`);
-    for (const member of DEMO_MEMBERS) print(`  ${member.email}  level ${member.security}`);
-    if (password === null) print(`  password for all: ${demoPassword}  (shown only now; set OSTREVO_DEMO_PASSWORD to choose one)`);
-    else print('  password for all: the value of OSTREVO_DEMO_PASSWORD');
-    return { departmentGuid, stationGuids, memberGuids };
+    print(`Seeded the demo department "${DEMO_DEPARTMENT_NAME}" (Station 1, Station 2).`);
+    return { departmentGuid, stationGuids, memberGuids, password: demoPassword };
   });
+}
+
+/** The demo department's guid, when there is one. */
+export async function findDemoDepartment(db: Kysely<Database>): Promise<string | null> {
+  const found = await db.selectFrom('department').select('guid').where('name', '=', DEMO_DEPARTMENT_NAME).executeTakeFirst();
+  return found?.guid ?? null;
+}
+
+/**
+ * Gives the demo members (only they: the demo department's members with a demo e-mail) a new
+ * password, so a lost random one can be replaced; answers whether the demo department exists.
+ */
+export async function setDemoPassword(db: Kysely<Database>, password: string): Promise<boolean> {
+  const departmentGuid = await findDemoDepartment(db);
+  if (departmentGuid === null) return false;
+  const passwordHash = await hashPassword(password);
+  await db
+    .updateTable('personnel')
+    .set({ passwordHash })
+    .where('departmentGuid', '=', departmentGuid)
+    .where(
+      'email',
+      'in',
+      DEMO_MEMBERS.map((member) => member.email),
+    )
+    .execute();
+  return true;
 }

@@ -9,7 +9,9 @@ import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { loadSettings } from '../settings';
 import { post } from '../testing/harness';
+import { hashPassword } from '../auth/passwords';
 import { seedDatabase } from './index';
+import { insertDepartment, insertPersonnel } from './rows';
 
 let dir: string;
 let db: Kysely<Database>;
@@ -24,16 +26,14 @@ afterEach(async () => {
 });
 
 describe('seedDatabase', () => {
-  it('seeds the demo department once, printing each member and a random password that signs in', async () => {
+  it('seeds the demo department once, with a random password that signs in', async () => {
     const lines: string[] = [];
     const demo = await seedDatabase(db, { demo: true, demoPassword: null }, (line) => lines.push(line));
     expect(demo?.stationGuids).toHaveLength(2);
-    const output = lines.join('\n');
-    expect(output).toMatch(/chief@demo\.ostrevo\.app\s+level 9/);
-    expect(output).toMatch(/captain@demo\.ostrevo\.app\s+level 8/);
-    expect(output).toMatch(/firefighter@demo\.ostrevo\.app\s+level 5/);
-    const password = /password for all: (\S+)/.exec(output)?.[1] ?? '';
+    const password = demo?.password ?? '';
     expect(password.length).toBeGreaterThanOrEqual(12);
+    // The caller shows the password once, in its start-up summary.
+    expect(lines.join('\n')).not.toContain(password);
 
     const { app } = buildServer({ db, settings: loadSettings({ OSTREVO_APP_DIR: dir }) });
     const signedIn = await post(app, '/login', { email: 'firefighter@demo.ostrevo.app', password });
@@ -50,6 +50,38 @@ describe('seedDatabase', () => {
     const lines: string[] = [];
     await seedDatabase(db, { demo: true, demoPassword: 'given-secret' }, (line) => lines.push(line));
     expect(lines.join('\n')).not.toContain('given-secret');
+  });
+
+  it('gives the demo members of a seeded database a newly given password, and only them', async () => {
+    const demo = await seedDatabase(db, { demo: true, demoPassword: null }, () => {});
+    if (!demo) throw new Error('not seeded');
+    const otherDepartment = await insertDepartment(db, { name: 'Elsewhere', image: '' });
+    const oldHash = await hashPassword('their-own-pass');
+    const member = { passwordHash: oldHash, security: 5, firstName: 'Kim', lastName: 'Ode' };
+    // A real member added to the demo department, and one of another department.
+    await insertPersonnel(db, { ...member, departmentGuid: demo.departmentGuid, email: 'kim@example.org', stationGuids: [] });
+    await insertPersonnel(db, { ...member, departmentGuid: otherDepartment, email: 'kim@elsewhere.org', stationGuids: [] });
+
+    const lines: string[] = [];
+    for (const demoSetting of [true, false]) {
+      expect(await seedDatabase(db, { demo: demoSetting, demoPassword: 'found-again-1' }, (line) => lines.push(line))).toBeNull();
+    }
+    expect(lines).toEqual(Array(2).fill("The demo members' password was set to the value of OSTREVO_DEMO_PASSWORD."));
+
+    const { app } = buildServer({ db, settings: loadSettings({ OSTREVO_APP_DIR: dir }) });
+    for (const email of ['chief@demo.ostrevo.app', 'captain@demo.ostrevo.app', 'firefighter@demo.ostrevo.app']) {
+      expect((await post(app, '/login', { email, password: 'found-again-1' })).statusCode).toBe(200);
+    }
+    await app.close();
+    const untouched = await db.selectFrom('personnel').select('passwordHash').where('passwordHash', '=', oldHash).execute();
+    expect(untouched).toHaveLength(2);
+  });
+
+  it('says nothing of a password when there is no demo department', async () => {
+    await db.insertInto('department').values({ guid: 'd1', name: 'Real FD', image: '', active: 1, created: '2026-01-01T00:00:00.000Z' }).execute();
+    const lines: string[] = [];
+    expect(await seedDatabase(db, { demo: true, demoPassword: 'pw-given-here' }, (line) => lines.push(line))).toBeNull();
+    expect(lines).toEqual([]);
   });
 
   it('seeds quotes but no department without the demo setting', async () => {

@@ -2,7 +2,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Server as SocketServer } from 'socket.io';
 import { buildServer } from '../app';
@@ -50,6 +50,8 @@ export interface TestServerOptions {
   listen?: boolean;
   /** false: leave the app not ready, so that a test can add routes first (then call app.ready()). */
   ready?: boolean;
+  /** Fastify's logger options; none by default. */
+  logger?: FastifyServerOptions['logger'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -74,7 +76,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   await migrateToLatest(db);
   const demo = await seedDatabase(db, settings, () => {});
   if (!demo) throw new Error('the demo department was not seeded');
-  const { app, ctx, io } = buildServer({ db, settings, push: options.push, now: clock.now });
+  const { app, ctx, io } = buildServer({ db, settings, push: options.push, now: clock.now, logger: options.logger });
   let url = '';
   if (options.listen) {
     await app.listen({ host: '127.0.0.1', port: 0 });
