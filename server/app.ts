@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import { Server as SocketServer } from 'socket.io';
@@ -7,6 +8,7 @@ import type { Database } from './db/schema';
 import { installAppFiles } from './http/appFiles';
 import { installErrorHandler } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
+import { installTokenChecksFirst } from './http/tokenChecksFirst';
 import { createPushSender } from './push/index';
 import type { PushSender } from './push/sender';
 import { createRealtime } from './realtime/realtime';
@@ -40,7 +42,18 @@ export function buildServer(deps: ServerDeps): BuiltServer {
   const { db, settings } = deps;
   const app = Fastify({
     logger: deps.logger ?? false,
-    bodyLimit: settings.bodyLimitBytes,
+    // Routes that take pictures raise it with `bodyLimit: ctx.settings.bodyLimitBytes`.
+    bodyLimit: settings.requestBodyLimitBytes,
+    serverFactory: (handler) =>
+      createServer(
+        {
+          // A client that sends its request slowly holds a connection only this long.
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+          connectionsCheckingInterval: Math.min(5_000, Math.ceil(settings.requestTimeoutMs / 2)),
+        },
+        handler,
+      ),
     trustProxy: settings.trustProxy,
     // A type mismatch is bad input, not something to coerce silently.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
@@ -62,6 +75,7 @@ export function buildServer(deps: ServerDeps): BuiltServer {
   app.decorateRequest('display', null);
   installErrorHandler(app);
   installJsonBodyParser(app);
+  installTokenChecksFirst(app);
   installAppFiles(app, settings);
   registerRoutes(app, ctx);
 

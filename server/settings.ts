@@ -22,8 +22,12 @@ export interface Settings {
   trustProxy: boolean;
   /** Other origins allowed to open the real-time socket (a phone build's web view). */
   corsOrigins: string[];
-  /** Request bodies up to this size; base64 photos are the largest. */
+  /** Bodies of the routes that take pictures (base64 photos); they set it as their route's `bodyLimit`. */
   bodyLimitBytes: number;
+  /** Bodies of every other route: sign-in and most posts need a few KB. */
+  requestBodyLimitBytes: number;
+  /** A request whose body has not fully arrived by then is cut off (a client sending slowly). */
+  requestTimeoutMs: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
 }
@@ -92,6 +96,8 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     bodyLimitBytes: whole(env, 'OSTREVO_BODY_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
+    requestBodyLimitBytes: whole(env, 'OSTREVO_REQUEST_BODY_LIMIT_KB', 16, 1, 10240) * 1024,
+    requestTimeoutMs: whole(env, 'OSTREVO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     loginLimit: {
       perAccount: whole(env, 'OSTREVO_LOGIN_LIMIT_ACCOUNT', 5, 1, 1000),
       perAddress: whole(env, 'OSTREVO_LOGIN_LIMIT_ADDRESS', 20, 1, 100000),

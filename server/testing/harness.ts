@@ -50,6 +50,8 @@ export interface TestServerOptions {
   listen?: boolean;
   /** false: leave the app not ready, so that a test can add routes first (then call app.ready()). */
   ready?: boolean;
+  /** Routes of a test's own, added before the server listens or is made ready. */
+  addRoutes?: (app: FastifyInstance, ctx: ServerContext) => void;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -75,6 +77,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const demo = await seedDatabase(db, settings, () => {});
   if (!demo) throw new Error('the demo department was not seeded');
   const { app, ctx, io } = buildServer({ db, settings, push: options.push, now: clock.now });
+  options.addRoutes?.(app, ctx);
   let url = '';
   if (options.listen) {
     await app.listen({ host: '127.0.0.1', port: 0 });
