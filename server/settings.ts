@@ -33,9 +33,9 @@ export interface Settings {
 }
 
 export interface LoginLimitSettings {
-  /** Failed sign-ins per account within the window before it is refused. */
+  /** Failed sign-ins per account (and per account at one address) within the window before attempts are slowed. */
   perAccount: number;
-  /** Failed sign-ins per client address within the window. */
+  /** Failed sign-ins per client address within the window before its attempts on other accounts are slowed. */
   perAddress: number;
   windowMs: number;
 }
