@@ -11,6 +11,7 @@ import { installJsonBodyParser } from './http/jsonBody';
 import { installTokenChecksFirst } from './http/tokenChecksFirst';
 import { createPushSender } from './push/index';
 import type { PushSender } from './push/sender';
+import { liveTokenIds } from './realtime/liveTokens';
 import { createRealtime } from './realtime/realtime';
 import { registerRoutes } from './routes/index';
 import type { Settings } from './settings';
@@ -67,7 +68,12 @@ export function buildServer(deps: ServerDeps): BuiltServer {
   const push: PushSender = deps.push ?? createPushSender({ settings, io, db, log: app.log });
   // eslint-disable-next-line prefer-const -- the handshake reads it once a socket connects
   let ctx: ServerContext;
-  const realtime = createRealtime(io, (token) => callerOfToken(ctx, token));
+  const realtime = createRealtime(io, {
+    authenticate: (token) => callerOfToken(ctx, token),
+    liveTokenIds: (tokenIds) => liveTokenIds(db, tokenIds, ctx.now()),
+    recheckMs: settings.socketRecheckMs,
+    log: app.log,
+  });
   ctx = { db, settings, realtime, push, now: deps.now ?? Date.now };
 
   app.decorate('ctx', ctx);
@@ -80,6 +86,7 @@ export function buildServer(deps: ServerDeps): BuiltServer {
   registerRoutes(app, ctx);
 
   app.addHook('preClose', async () => {
+    realtime.stop();
     // Open sockets would keep the HTTP server from closing.
     io.local.disconnectSockets(true);
     io.engine.close();

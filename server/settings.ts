@@ -26,6 +26,8 @@ export interface Settings {
   bodyLimitBytes: number;
   /** Bodies of every other route: sign-in and most posts need a few KB. */
   requestBodyLimitBytes: number;
+  /** How often the token of every open socket is checked again (a member made inactive by a command). */
+  socketRecheckMs: number;
   /** A request whose body has not fully arrived by then is cut off (a client sending slowly). */
   requestTimeoutMs: number;
   loginLimit: LoginLimitSettings;
@@ -97,6 +99,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     bodyLimitBytes: whole(env, 'OSTREVO_BODY_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
     requestBodyLimitBytes: whole(env, 'OSTREVO_REQUEST_BODY_LIMIT_KB', 16, 1, 10240) * 1024,
+    socketRecheckMs: whole(env, 'OSTREVO_SOCKET_RECHECK_SECONDS', 30, 1, 3600) * 1000,
     requestTimeoutMs: whole(env, 'OSTREVO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     loginLimit: {
       perAccount: whole(env, 'OSTREVO_LOGIN_LIMIT_ACCOUNT', 5, 1, 1000),

@@ -21,6 +21,8 @@ export const DEMO_PASSWORD = 'demo-pass-1234';
 export const CHIEF = 'chief@demo.ostrevo.app';
 export const CAPTAIN = 'captain@demo.ostrevo.app';
 export const FIREFIGHTER = 'firefighter@demo.ostrevo.app';
+/** Level 5, in Station 2 (`demo.stationGuids[1]`) only. */
+export const ENGINEER = 'engineer@demo.ostrevo.app';
 
 /** Real time plus an offset that tests move forward. */
 export interface TestClock {
