@@ -165,6 +165,26 @@ export interface PushOutboxTable {
   created: string;
 }
 
+/** A secret that lets an SMS gateway post dispatch texts for one department; only its hash is kept. */
+export interface GatewaySecretTable {
+  id: string;
+  departmentGuid: string;
+  /** SHA-256 of the secret, hex. */
+  secretHash: string;
+  created: string;
+  revoked: string | null;
+}
+
+/** A relay notification kept for a device that was not connected, until it comes back or `expires`. */
+export interface PushPendingTable {
+  id: string;
+  tokenHash: string;
+  /** JSON text of the PushMessage. */
+  message: string;
+  expires: string;
+  created: string;
+}
+
 export interface Database {
   department: DepartmentTable;
   station: StationTable;
@@ -181,4 +201,6 @@ export interface Database {
   incident: IncidentTable;
   incidentPersonnel: IncidentPersonnelTable;
   incidentMessage: IncidentMessageTable;
+  gatewaySecret: GatewaySecretTable;
+  pushPending: PushPendingTable;
 }
