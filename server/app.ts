@@ -8,6 +8,7 @@ import type { Database } from './db/schema';
 import { installAppFiles } from './http/appFiles';
 import { installErrorHandler } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { installTokenChecksFirst } from './http/tokenChecksFirst';
 import { createPushSender } from './push/index';
 import type { PushSender } from './push/sender';
@@ -82,6 +83,7 @@ export function buildServer(deps: ServerDeps): BuiltServer {
   installErrorHandler(app);
   installJsonBodyParser(app);
   installTokenChecksFirst(app);
+  installSecurityHeaders(app);
   installAppFiles(app, settings);
   registerRoutes(app, ctx);
 
