@@ -66,7 +66,7 @@ export function buildServer(deps: ServerDeps): BuiltServer {
     ...(settings.corsOrigins.length > 0 ? { cors: { origin: settings.corsOrigins, credentials: true } } : {}),
   });
 
-  const push: PushSender = deps.push ?? createPushSender({ settings, io, db, log: app.log });
+  const push: PushSender = deps.push ?? createPushSender({ settings, io, db, log: app.log, now: deps.now });
   // eslint-disable-next-line prefer-const -- the handshake reads it once a socket connects
   let ctx: ServerContext;
   const realtime = createRealtime(io, {
@@ -89,6 +89,7 @@ export function buildServer(deps: ServerDeps): BuiltServer {
 
   app.addHook('preClose', async () => {
     realtime.stop();
+    push.stop?.();
     // Open sockets would keep the HTTP server from closing.
     io.local.disconnectSockets(true);
     io.engine.close();

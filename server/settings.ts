@@ -49,6 +49,12 @@ export interface PushSettings {
   fcmApiBase: string;
   /** Where the service account signs in; null takes the account file's own token_uri. */
   fcmTokenUri: string | null;
+  /** How long a notification waits for a device that is not connected (relay and FCM alike). */
+  ttlMs: number;
+  /** A relay device that has not connected for this long is forgotten, with its topics. */
+  deviceIdleMs: number;
+  /** New relay devices one client address may register per hour. */
+  devicesPerAddressPerHour: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -110,6 +116,9 @@ export function loadSettings(env: Env = process.env): Settings {
       fcmServiceAccountFile: text(env, 'OSTREVO_FCM_SERVICE_ACCOUNT'),
       fcmApiBase: (text(env, 'OSTREVO_FCM_API_BASE') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
       fcmTokenUri: text(env, 'OSTREVO_FCM_TOKEN_URI'),
+      ttlMs: whole(env, 'OSTREVO_PUSH_TTL_MINUTES', 60, 1, 40320) * MINUTE_MS,
+      deviceIdleMs: whole(env, 'OSTREVO_PUSH_DEVICE_IDLE_DAYS', 90, 1, 3650) * DAY_MS,
+      devicesPerAddressPerHour: whole(env, 'OSTREVO_PUSH_DEVICES_PER_ADDRESS', 30, 1, 100000),
     },
   };
 }

@@ -27,6 +27,8 @@ export async function demoServerSettings(workDir: string, appDir: string, passwo
     OSTREVO_DEMO_PASSWORD: password,
     OSTREVO_IMG_DIR: path.join(workDir, 'img'),
     OSTREVO_APP_DIR: appDir,
+    // Every journey's fresh browser is a new push device, all from 127.0.0.1.
+    OSTREVO_PUSH_DEVICES_PER_ADDRESS: '100000',
   };
   mkdirSync(env.OSTREVO_IMG_DIR, { recursive: true });
   return { env, baseUrl: `http://127.0.0.1:${port}`, logPath: path.join(workDir, 'server.log') };

@@ -69,6 +69,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     OSTREVO_DEMO: '1',
     OSTREVO_DEMO_PASSWORD: DEMO_PASSWORD,
     OSTREVO_PORT: '0',
+    // Every test device comes from 127.0.0.1.
+    OSTREVO_PUSH_DEVICES_PER_ADDRESS: '100000',
     ...options.env,
   });
   let offset = 0;
