@@ -13,7 +13,12 @@ import pushNotifications, { CHAT_TAP_DELAY_MS } from './pushNotifications';
 
 /** The push layer at the step's edge: records the calls and keeps the listeners. */
 function fakePush(permission: PermissionState = 'granted', answer: PermissionState = 'granted') {
-  const listeners = { error: [] as ((error: unknown) => void)[], received: [] as PushListener[], tapped: [] as PushListener[] };
+  const listeners = {
+    error: [] as ((error: unknown) => void)[],
+    received: [] as PushListener[],
+    tapped: [] as PushListener[],
+    token: [] as ((token: string) => void)[],
+  };
   const push = {
     checkPermission: vi.fn(async () => permission),
     requestPermission: vi.fn(async () => answer),
@@ -23,6 +28,7 @@ function fakePush(permission: PermissionState = 'granted', answer: PermissionSta
     onRegistrationError: vi.fn(async (listener: (error: unknown) => void) => void listeners.error.push(listener)),
     onReceived: vi.fn(async (listener: PushListener) => void listeners.received.push(listener)),
     onTapped: vi.fn(async (listener: PushListener) => void listeners.tapped.push(listener)),
+    onToken: vi.fn(async (listener: (token: string) => void) => void listeners.token.push(listener)),
   } satisfies Push;
   return { push, listeners };
 }
@@ -91,6 +97,23 @@ describe('permission road', () => {
     expect(sent.filter((request) => request.endpoint === 'status').map((request) => request.data)).toEqual([
       { pushNotificationToken: 'device-token-1' },
     ]);
+  });
+
+  it('reports at once a token that the push service issues later or changes, and not one it has', async () => {
+    const fake = fakePush();
+    const { context, sent, store } = start(fake);
+    await pushNotifications(context);
+    await vi.advanceTimersByTimeAsync(6000);
+    const reports = () => sent.filter((request) => request.endpoint === 'status').map((request) => request.data);
+    expect(reports()).toEqual([{ pushNotificationToken: 'device-token-1' }]);
+
+    fake.listeners.token.forEach((listener) => listener('device-token-1'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reports()).toHaveLength(1);
+    fake.listeners.token.forEach((listener) => listener('device-token-2'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reports()).toEqual([{ pushNotificationToken: 'device-token-1' }, { pushNotificationToken: 'device-token-2' }]);
+    expect(store.pushNotificationToken).toBe('device-token-2');
   });
 
   it('registers the three listeners before the step returns', async () => {

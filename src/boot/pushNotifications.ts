@@ -43,6 +43,16 @@ export function onPushTapped(notice: PushNotice, store: UserStore, router: Route
   }
 }
 
+/**
+ * A token issued or changed at any time (after the member signed in, or by a relay that forgot
+ * the device) is reported at once: alerts reach a device only once its member has reported it.
+ */
+export function onPushToken(token: string, store: UserStore): void {
+  if (!token || token === store.pushNotificationToken) return;
+  store.pushNotificationToken = token;
+  store.savePushToken();
+}
+
 async function registerDevice(push: Push, store: UserStore): Promise<void> {
   let permission = await push.checkPermission();
   if (permission === 'prompt' || permission === 'prompt-with-rationale') permission = await push.requestPermission();
@@ -65,5 +75,6 @@ export default async function pushNotifications({ router, pinia }: BootContext):
   });
   await push.onReceived((notice) => onPushReceived(notice, store, router));
   await push.onTapped((notice) => onPushTapped(notice, store, router));
+  await push.onToken((token) => onPushToken(token, store));
   registerDevice(push, store).catch((error) => console.error('Start-up step pushNotifications failed', error));
 }
