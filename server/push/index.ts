@@ -21,6 +21,7 @@ export function createConfiguredFcmSender(settings: Pick<Settings, 'push'>, log:
     throw new SettingsError(`OSTREVO_FCM_SERVICE_ACCOUNT "${file}": ${(error as Error).message}`);
   }
   return createFcmSender({
+    ttlMs: settings.push.ttlMs,
     account,
     apiBase: fcmApiBase,
     tokenUri: fcmTokenUri ?? account.tokenUri ?? DEFAULT_TOKEN_URI,
