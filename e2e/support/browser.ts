@@ -36,12 +36,14 @@ export interface MemberContextOptions {
   /** Granted to the app's origin; a member's phone allows notifications unless a journey says otherwise. */
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** Another server than this run's (a journey's own). */
+  baseURL?: string;
 }
 
 /** A fresh device: its own storage, a phone-sized window, relative URLs on the server. */
 export async function newMemberContext(browser: Browser, options: MemberContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    baseURL: baseUrl(),
+    baseURL: options.baseURL ?? baseUrl(),
     viewport: options.viewport ?? { width: 390, height: 844 },
     hasTouch: options.hasTouch ?? false,
     permissions: options.permissions ?? ['notifications'],
