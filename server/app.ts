@@ -63,6 +63,8 @@ export function buildServer(deps: ServerDeps): BuiltServer {
   const io = new SocketServer(app.server, {
     path: '/socket.io',
     serveClient: false,
+    // The app's packets are small (the relay's register and subscribe); a larger one is parsed never.
+    maxHttpBufferSize: settings.requestBodyLimitBytes,
     ...(settings.corsOrigins.length > 0 ? { cors: { origin: settings.corsOrigins, credentials: true } } : {}),
   });
 

@@ -316,3 +316,12 @@ describe('push relay: bounds on what anonymous devices can store', () => {
     expect(left).not.toContain(hashDeviceToken(idle));
   });
 });
+
+describe('push relay: packet size', () => {
+  it('cuts off a client that sends a packet larger than a request body may be', async () => {
+    const socket = await openSocket();
+    const closed = new Promise((resolve) => socket.once('disconnect', resolve));
+    socket.emit('register', { deviceToken: '['.repeat(server.settings.requestBodyLimitBytes + 1) });
+    expect(await closed).toBe('transport close');
+  });
+});
