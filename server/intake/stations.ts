@@ -60,7 +60,7 @@ export async function findIntakeStation(db: Kysely<Database>, reference: Station
   return {
     error: 'several',
     message:
-      `The station name "${wanted}" is ambiguous: give the station's guid as "station", ` +
-      'or the name with its department\'s name or guid as "department"',
+      `The station name "${wanted}" is ambiguous: give the station's guid instead, ` +
+      "or the department's name or guid with it",
   };
 }

@@ -99,21 +99,41 @@ describe('permission road', () => {
     ]);
   });
 
-  it('reports at once a token that the push service issues later or changes, and not one it has', async () => {
+  const reports = (sent: { endpoint: string; data: unknown }[]) =>
+    sent.filter((request) => request.endpoint === 'status').map((request) => request.data);
+
+  it('reports at once a token that the push service changes later, and not one it has', async () => {
     const fake = fakePush();
+    let issue!: (token: string) => void;
+    fake.push.getToken.mockReturnValue(new Promise((resolve) => (issue = resolve)));
     const { context, sent, store } = start(fake);
     await pushNotifications(context);
-    await vi.advanceTimersByTimeAsync(6000);
-    const reports = () => sent.filter((request) => request.endpoint === 'status').map((request) => request.data);
-    expect(reports()).toEqual([{ pushNotificationToken: 'device-token-1' }]);
+    // The first token is handed over by the step, and reported 5000 ms later.
+    fake.listeners.token.forEach((listener) => listener('device-token-1'));
+    issue('device-token-1');
+    await vi.advanceTimersByTimeAsync(4990);
+    expect(reports(sent)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports(sent)).toEqual([{ pushNotificationToken: 'device-token-1' }]);
 
     fake.listeners.token.forEach((listener) => listener('device-token-1'));
     await vi.advanceTimersByTimeAsync(10);
-    expect(reports()).toHaveLength(1);
+    expect(reports(sent)).toHaveLength(1);
     fake.listeners.token.forEach((listener) => listener('device-token-2'));
     await vi.advanceTimersByTimeAsync(10);
-    expect(reports()).toEqual([{ pushNotificationToken: 'device-token-1' }, { pushNotificationToken: 'device-token-2' }]);
+    expect(reports(sent)).toEqual([{ pushNotificationToken: 'device-token-1' }, { pushNotificationToken: 'device-token-2' }]);
     expect(store.pushNotificationToken).toBe('device-token-2');
+  });
+
+  it('reports at once a token that comes after the step gave up waiting for it', async () => {
+    const fake = fakePush();
+    fake.push.getToken.mockRejectedValue(new Error('The push relay could not be reached'));
+    const { context, sent } = start(fake);
+    await pushNotifications(context);
+    await settle();
+    fake.listeners.token.forEach((listener) => listener('device-token-late'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reports(sent)).toEqual([{ pushNotificationToken: 'device-token-late' }]);
   });
 
   it('registers the three listeners before the step returns', async () => {

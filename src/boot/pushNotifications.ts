@@ -44,11 +44,13 @@ export function onPushTapped(notice: PushNotice, store: UserStore, router: Route
 }
 
 /**
- * A token issued or changed at any time (after the member signed in, or by a relay that forgot
- * the device) is reported at once: alerts reach a device only once its member has reported it.
+ * A token that changes later (a relay that forgot the device issues another), or comes only
+ * after the start-up step gave up on it, is reported at once: alerts reach a device only once
+ * its member has reported it. The first token is the start-up step's to hand over.
  */
-export function onPushToken(token: string, store: UserStore): void {
+export function onPushToken(token: string, store: UserStore, startupDone: boolean): void {
   if (!token || token === store.pushNotificationToken) return;
+  if (!store.pushNotificationToken && !startupDone) return;
   store.pushNotificationToken = token;
   store.savePushToken();
 }
@@ -75,6 +77,9 @@ export default async function pushNotifications({ router, pinia }: BootContext):
   });
   await push.onReceived((notice) => onPushReceived(notice, store, router));
   await push.onTapped((notice) => onPushTapped(notice, store, router));
-  await push.onToken((token) => onPushToken(token, store));
-  registerDevice(push, store).catch((error) => console.error('Start-up step pushNotifications failed', error));
+  let startupDone = false;
+  await push.onToken((token) => onPushToken(token, store, startupDone));
+  registerDevice(push, store)
+    .catch((error) => console.error('Start-up step pushNotifications failed', error))
+    .finally(() => (startupDone = true));
 }
