@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Incident, LoginResult, Personnel } from '../src/types/records';
-import { demo, launchBrowser, newMemberContext, runCli, signIn } from './support';
+import { demo, launchBrowser, newMemberContext, readStored, runCli, signIn } from './support';
 import { demoServerSettings, startServer, stopServer, waitUntilAnswering, type DemoServerSettings } from './support/serverProcess';
 
 let browser: Browser;
@@ -30,23 +30,24 @@ interface AlertedPage {
   socketThatReceived(text: string): WebSocket | undefined;
 }
 
-/** Signed in on the dashboard, the device reported and the station topic subscribed. */
+/** Signed in on the dashboard, the device reported and the station topic subscribed (and acknowledged). */
 async function alertedMember(email: string, baseURL?: string): Promise<AlertedPage> {
   const context = await newMemberContext(browser, { baseURL });
   const page = await context.newPage();
   const received = new Map<WebSocket, string[]>();
-  const subscribed = new Promise<void>((resolve) => {
-    page.on('websocket', (socket) => {
-      received.set(socket, []);
-      socket.on('framereceived', ({ payload }) => received.get(socket)!.push(String(payload)));
-      socket.on('framesent', ({ payload }) => {
-        if (String(payload).includes('"subscribe"') && String(payload).includes('station-')) resolve();
-      });
-    });
+  page.on('websocket', (socket) => {
+    received.set(socket, []);
+    socket.on('framereceived', ({ payload }) => received.get(socket)!.push(String(payload)));
   });
   const reported = page.waitForResponse((response) => endpoint(response.url()) === 'status', { timeout: 20_000 });
   await signIn(page, email);
-  await Promise.all([subscribed, reported]);
+  await reported;
+  // Stored once the relay has taken it.
+  await expect
+    .poll(async () => ((await readStored(page, 'pushNotificationTopics')) as string[] | null)?.some((topic) => topic.startsWith('station-')), {
+      timeout: 20_000,
+    })
+    .toBe(true);
   const socketThatReceived = (text: string) =>
     [...received].find(([, frames]) => frames.some((frame) => frame.includes(text)))?.[0];
   return { page, socketThatReceived };
