@@ -4,7 +4,7 @@ import { getActivePinia } from 'pinia';
 import { Notify } from 'quasar';
 import type { Push, PushListener, PushNotice } from 'src/platform/push';
 import { storage } from 'src/platform/storage';
-import { ok } from 'src/testing/fakeTransport';
+import { ok, type SentRequest } from 'src/testing/fakeTransport';
 import { testSession } from 'src/testing/session';
 import { eventBus } from 'src/utils/eventBus';
 import { TOPICS_KEY } from 'src/utils/pushTopics';
@@ -99,7 +99,7 @@ describe('permission road', () => {
     ]);
   });
 
-  const reports = (sent: { endpoint: string; data: unknown }[]) =>
+  const reports = (sent: SentRequest[]) =>
     sent.filter((request) => request.endpoint === 'status').map((request) => request.data);
 
   it('reports at once a token that the push service changes later, and not one it has', async () => {
