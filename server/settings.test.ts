@@ -22,6 +22,12 @@ describe('loadSettings', () => {
       logLevel: 'warn',
     });
     expect(settings.bodyLimitBytes).toBeGreaterThanOrEqual(10 * 1024 * 1024);
+    expect(settings).toMatchObject({
+      requestBodyLimitBytes: 16 * 1024,
+      requestTimeoutMs: 60_000,
+      socketRecheckMs: 30_000,
+      push: { ttlMs: 60 * 60_000, deviceIdleMs: 90 * 24 * 3600 * 1000, devicesPerAddressPerHour: 30 },
+    });
   });
 
   it('reads the environment', () => {

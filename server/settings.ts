@@ -23,8 +23,14 @@ export interface Settings {
   trustProxy: boolean;
   /** Other origins allowed to open the real-time socket (a phone build's web view). */
   corsOrigins: string[];
-  /** Request bodies up to this size; base64 photos are the largest. */
+  /** Bodies of the routes that take pictures (base64 photos); they set it as their route's `bodyLimit`. */
   bodyLimitBytes: number;
+  /** Bodies of every other route: sign-in and most posts need a few KB. */
+  requestBodyLimitBytes: number;
+  /** How often the token of every open socket is checked again (a member made inactive by a command). */
+  socketRecheckMs: number;
+  /** A request whose body has not fully arrived by then is cut off (a client sending slowly). */
+  requestTimeoutMs: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
   /** What the server logs: at "warn" (the default) only refused and failed requests. */
@@ -43,9 +49,9 @@ export interface LinkLimitSettings {
 }
 
 export interface LoginLimitSettings {
-  /** Failed sign-ins per account within the window before it is refused. */
+  /** Failed sign-ins per account (and per account at one address) within the window before attempts are slowed. */
   perAccount: number;
-  /** Failed sign-ins per client address within the window. */
+  /** Failed sign-ins per client address within the window before its attempts on other accounts are slowed. */
   perAddress: number;
   windowMs: number;
 }
@@ -57,6 +63,12 @@ export interface PushSettings {
   fcmApiBase: string;
   /** Where the service account signs in; null takes the account file's own token_uri. */
   fcmTokenUri: string | null;
+  /** How long a notification waits for a device that is not connected (relay and FCM alike). */
+  ttlMs: number;
+  /** A relay device that has not connected for this long is forgotten, with its topics. */
+  deviceIdleMs: number;
+  /** New relay devices one client address may register per hour. */
+  devicesPerAddressPerHour: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -113,6 +125,9 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     bodyLimitBytes: whole(env, 'OSTREVO_BODY_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
+    requestBodyLimitBytes: whole(env, 'OSTREVO_REQUEST_BODY_LIMIT_KB', 16, 1, 10240) * 1024,
+    socketRecheckMs: whole(env, 'OSTREVO_SOCKET_RECHECK_SECONDS', 30, 1, 3600) * 1000,
+    requestTimeoutMs: whole(env, 'OSTREVO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
     loginLimit: {
       perAccount: whole(env, 'OSTREVO_LOGIN_LIMIT_ACCOUNT', 5, 1, 1000),
       perAddress: whole(env, 'OSTREVO_LOGIN_LIMIT_ADDRESS', 20, 1, 100000),
@@ -122,6 +137,9 @@ export function loadSettings(env: Env = process.env): Settings {
       fcmServiceAccountFile: text(env, 'OSTREVO_FCM_SERVICE_ACCOUNT'),
       fcmApiBase: (text(env, 'OSTREVO_FCM_API_BASE') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
       fcmTokenUri: text(env, 'OSTREVO_FCM_TOKEN_URI'),
+      ttlMs: whole(env, 'OSTREVO_PUSH_TTL_MINUTES', 60, 1, 40320) * MINUTE_MS,
+      deviceIdleMs: whole(env, 'OSTREVO_PUSH_DEVICE_IDLE_DAYS', 90, 1, 3650) * DAY_MS,
+      devicesPerAddressPerHour: whole(env, 'OSTREVO_PUSH_DEVICES_PER_ADDRESS', 30, 1, 100000),
     },
     displayTokenLifetimeMs: whole(env, 'OSTREVO_DISPLAY_TOKEN_DAYS', 365, 1, 3650) * DAY_MS,
     linkLimit: {

@@ -5,6 +5,7 @@ import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
 import App from './App.vue';
 import { runBootSteps } from './boot';
+import { createAlertChannel } from './platform/alertChannel';
 import { createAppRouter } from './router';
 
 async function start(): Promise<void> {
@@ -13,6 +14,8 @@ async function start(): Promise<void> {
   const router = createAppRouter();
   app.use(Quasar, { plugins: { Notify, Dialog }, config: { notify: { position: 'top' } } });
   app.use(pinia);
+  // Platform set-up beside the start-up steps: it needs nothing of them.
+  void createAlertChannel();
   await runBootSteps({ app, router, pinia });
   app.use(router);
   await router.isReady();

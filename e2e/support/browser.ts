@@ -17,7 +17,11 @@ export const tracked = {
   browsers: new Set<Browser>(),
   contexts: [] as TrackedContext[],
   inTest: false,
+  /** Content-Security-Policy violations of any page since the journey began; one fails it. */
+  cspViolations: [] as string[],
 };
+
+const CSP_MARK = 'CSP violation:';
 
 export async function launchBrowser(): Promise<Browser> {
   const browser = await launchChromium();
@@ -50,7 +54,17 @@ export async function newMemberContext(browser: Browser, options: MemberContextO
     entry.diagnostics.push(line);
     if (entry.diagnostics.length > DIAGNOSTIC_LINES) entry.diagnostics.shift();
   };
-  context.on('console', (message) => note(`console.${message.type()}: ${message.text()}`));
+  // Chromium reports a violation on the console, and the page as an event with its details.
+  await context.addInitScript((mark: string) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`${mark} ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+    });
+  }, CSP_MARK);
+  context.on('console', (message) => {
+    const text = message.text();
+    note(`console.${message.type()}: ${text}`);
+    if (text.startsWith(CSP_MARK) || text.includes('Content Security Policy')) tracked.cspViolations.push(text);
+  });
   context.on('weberror', (error) => note(`page error: ${error.error().stack ?? error.error().message}`));
   context.on('requestfailed', (request) =>
     note(`request failed: ${request.method()} ${request.url()} (${request.failure()?.errorText ?? 'unknown'})`),

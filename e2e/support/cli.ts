@@ -11,11 +11,11 @@ export interface CliResult {
   stderr: string;
 }
 
-/** `npm run <name> -- <args>`; rejects with its output unless it exits 0. */
-export async function runCli(name: string, args: string[]): Promise<CliResult> {
+/** `npm run <name> -- <args>`; rejects with its output unless it exits 0. `serverEnv`: another server's. */
+export async function runCli(name: string, args: string[], serverEnv: Record<string, string> = inject('serverEnv')): Promise<CliResult> {
   const child = spawn('npm', ['run', '--silent', name, '--', ...args], {
     cwd: root,
-    env: { ...process.env, ...inject('serverEnv') },
+    env: { ...process.env, ...serverEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

@@ -8,4 +8,6 @@ export const demo = {
   chief: { email: 'chief@demo.ostrevo.app', security: 9, firstName: 'Dana', lastName: 'Reyes' },
   captain: { email: 'captain@demo.ostrevo.app', security: 8, firstName: 'Sam', lastName: 'Okafor' },
   firefighter: { email: 'firefighter@demo.ostrevo.app', security: 5, firstName: 'Lee', lastName: 'Novak' },
+  /** In Station 2 only. */
+  engineer: { email: 'engineer@demo.ostrevo.app', security: 5, firstName: 'Kim', lastName: 'Marsh' },
 } as const;

@@ -12,14 +12,17 @@ let serverLogStart = 0;
 
 beforeEach(() => {
   tracked.inTest = true;
+  tracked.cspViolations.length = 0;
   serverLogStart = serverLogSize();
 });
 
 afterEach(async ({ task }) => {
   tracked.inTest = false;
-  if (task.result?.state === 'fail') await reportFailure(task);
+  const violations = tracked.cspViolations.splice(0);
+  if (task.result?.state === 'fail' || violations.length > 0) await reportFailure(task);
   const closing = tracked.contexts.filter((entry) => entry.closesWithTest);
   await Promise.all(closing.map((entry) => entry.context.close().catch(() => undefined)));
+  if (violations.length > 0) throw new Error(`The Content-Security-Policy refused:\n${violations.join('\n')}`);
 });
 
 afterAll(async () => {

@@ -32,6 +32,8 @@ export async function demoServerSettings(workDir: string, appDir: string, passwo
     OSTREVO_LINK_LIMIT_CODES: '1000',
     // Every request in the server's log, for the failure reports.
     OSTREVO_LOG_LEVEL: 'info',
+    // Every journey's fresh browser is a new push device, all from 127.0.0.1.
+    OSTREVO_PUSH_DEVICES_PER_ADDRESS: '100000',
   };
   mkdirSync(env.OSTREVO_IMG_DIR, { recursive: true });
   return { env, baseUrl: `http://127.0.0.1:${port}`, logPath: path.join(workDir, 'server.log') };

@@ -82,25 +82,36 @@ function authorizationOf(request: FastifyRequest): string | undefined {
   return request.headers.authorization;
 }
 
+/**
+ * The checks made by requireMember and requireAnyCaller. Written as a route's preHandler, they are
+ * moved to its onRequest (http/tokenChecksFirst), so that no body is read before the token is.
+ */
+export const tokenChecks = new WeakSet<object>();
+
+function tokenCheck(check: preHandlerAsyncHookHandler): preHandlerAsyncHookHandler {
+  tokenChecks.add(check);
+  return check;
+}
+
 /** preHandler: a member's token is required (401), and with minSecurity a level of at least that (403). */
 export function requireMember(opts: { minSecurity?: number } = {}): preHandlerAsyncHookHandler {
-  return async function memberOnly(request) {
+  return tokenCheck(async function memberOnly(request) {
     const caller = await resolveCaller(request.server.ctx, authorizationOf(request));
     if (!caller) throw httpError(401, 'Sign in first');
     if (caller.kind !== 'member') throw httpError(403, 'A linked display cannot do this');
     assertSecurity(caller, opts.minSecurity);
     request.caller = caller;
-  };
+  });
 }
 
 /** preHandler: a member's or a display's token; sets `caller` or `display`. */
 export function requireAnyCaller(): preHandlerAsyncHookHandler {
-  return async function anyCaller(request) {
+  return tokenCheck(async function anyCaller(request) {
     const caller = await resolveCaller(request.server.ctx, authorizationOf(request));
     if (!caller) throw httpError(401, 'Sign in first');
     if (caller.kind === 'member') request.caller = caller;
     else request.display = caller;
-  };
+  });
 }
 
 export function assertSecurity(caller: MemberCaller, minSecurity: number | undefined): void {

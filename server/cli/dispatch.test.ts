@@ -18,6 +18,7 @@ describe('parseDispatchArgs', () => {
     [['--station', 'Station 1', 'FIRE at 12 Main St'], { station: 'Station 1', messageBody: 'FIRE at 12 Main St' }],
     [['--station=station 2', 'MED', 'fall,', 'conscious'], { station: 'station 2', messageBody: 'MED fall, conscious' }],
     [['FIRE', '-s', 'Station 1'], { station: 'Station 1', messageBody: 'FIRE' }],
+    [['-s', 'Station 1', '--department', 'Other Fire District', 'FIRE'], { station: 'Station 1', department: 'Other Fire District', messageBody: 'FIRE' }],
   ])('%j', (argv, command) => {
     expect(parseDispatchArgs(argv)).toEqual({ command });
   });

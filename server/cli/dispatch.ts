@@ -13,9 +13,10 @@ import { assertPortFree } from '../startup/port';
 import { serverUrl } from '../startup/summary';
 import { commandOrExitCode, runAsProgram, type CliOutput, type ParsedArgs } from './run';
 
-export const USAGE = `Usage: npm run dispatch -- --station STATION "DISPATCH TEXT"
+export const USAGE = `Usage: npm run dispatch -- --station STATION [--department DEPARTMENT] "DISPATCH TEXT"
 
-  --station   the station's name (case does not matter) or guid
+  --station      the station's name (case does not matter) or guid
+  --department   the department's name or guid, when several have a station of that name
   TEXT        the dispatch text; several words are joined with blanks
 
 Stores the text as an SMS of the station, raises its incident and alerts the station's
@@ -25,19 +26,24 @@ The database is OSTREVO_DATABASE (default data/ostrevo.db), as for the server.`;
 
 export interface DispatchCommand {
   station: string;
+  department?: string;
   messageBody: string;
 }
 
 export type ParsedDispatchArgs = ParsedArgs<DispatchCommand>;
 
 export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
-  let parsed: { values: { station?: string; help?: boolean }; positionals: string[] };
+  let parsed: { values: { station?: string; department?: string; help?: boolean }; positionals: string[] };
   try {
     parsed = parseArgs({
       args: argv,
       strict: true,
       allowPositionals: true,
-      options: { station: { type: 'string', short: 's' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        station: { type: 'string', short: 's' },
+        department: { type: 'string', short: 'd' },
+        help: { type: 'boolean', short: 'h' },
+      },
     });
   } catch (error) {
     return { error: (error as Error).message };
@@ -49,7 +55,8 @@ export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
   const messageBody = positionals.join(' ').trim();
   if (messageBody === '') return { error: 'Give the dispatch text.' };
   if (messageBody.length > MAX_SMS_LENGTH) return { error: `The dispatch text is longer than ${MAX_SMS_LENGTH} characters.` };
-  return { command: { station, messageBody } };
+  const department = values.department?.trim();
+  return { command: { station, ...(department ? { department } : {}), messageBody } };
 }
 
 /** Runs the command; answers the exit code: 0 done, 1 refused or failed, 2 bad arguments. */
@@ -68,7 +75,7 @@ export async function runDispatch(
   const db = openDatabase(settings.database);
   try {
     await migrateToLatest(db);
-    const found = await findIntakeStation(db, command.station);
+    const found = await findIntakeStation(db, { station: command.station, department: command.department });
     if ('error' in found) {
       io.err(`${found.message}.`);
       return 1;

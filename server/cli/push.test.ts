@@ -140,6 +140,8 @@ describe('push command', { timeout: 30_000 }, () => {
           token: 'fcm-device-token',
           notification: { title: 'Crew', body: 'A new chat message.' },
           data: { type: 'chat', route: '/chat/id/g/Crew' },
+          android: { priority: 'normal' },
+          apns: { headers: { 'apns-priority': '5' } },
         },
       },
     ]);

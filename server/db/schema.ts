@@ -209,6 +209,26 @@ export interface ChatMessageTable {
   created: string;
 }
 
+/** A secret that lets an SMS gateway post dispatch texts for one department; only its hash is kept. */
+export interface GatewaySecretTable {
+  id: string;
+  departmentGuid: string;
+  /** SHA-256 of the secret, hex. */
+  secretHash: string;
+  created: string;
+  revoked: string | null;
+}
+
+/** A relay notification kept for a device that was not connected, until it comes back or `expires`. */
+export interface PushPendingTable {
+  id: string;
+  tokenHash: string;
+  /** JSON text of the PushMessage. */
+  message: string;
+  expires: string;
+  created: string;
+}
+
 export interface Database {
   department: DepartmentTable;
   station: StationTable;
@@ -230,4 +250,6 @@ export interface Database {
   chatGroup: ChatGroupTable;
   chatMember: ChatMemberTable;
   chatMessage: ChatMessageTable;
+  gatewaySecret: GatewaySecretTable;
+  pushPending: PushPendingTable;
 }

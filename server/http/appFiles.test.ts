@@ -68,3 +68,32 @@ describe('chat pictures', () => {
     },
   );
 });
+
+describe('security headers', () => {
+  it.each([
+    ['the app page', () => get('/')],
+    ['a page of the history fallback', () => get('/incident/id/123')],
+    ['a file of the app', () => get('/assets/app.js', '*/*')],
+    ['a picture', () => get('/img/photo-1.png', 'image/*')],
+    ['an API answer', () => server.app.inject({ method: 'POST', url: '/restore', headers: { 'content-type': 'application/json' }, payload: '' })],
+    ['a 404', () => get('/nothing/here.js', '*/*')],
+  ])('are sent with %s', async (_, request) => {
+    const response = await request();
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+    });
+    const policy = String(response.headers['content-security-policy']);
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "img-src 'self' data: blob: https:",
+      "frame-ancestors 'none'",
+      "object-src 'none'",
+    ]) {
+      expect(policy).toContain(directive);
+    }
+    expect(policy).not.toContain('unsafe-eval');
+  });
+});

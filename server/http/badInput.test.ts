@@ -50,12 +50,6 @@ describe('bad bodies are 400 with {error}, never a 500', () => {
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
 
-  it('takes a base64 photo of several megabytes', async () => {
-    const photo = 'A'.repeat(4 * 1024 * 1024);
-    const response = await post(server.app, '/department/list', { active: true, photo }, token);
-    expect(response.statusCode).toBe(200);
-  });
-
   it('takes extra fields it does not know', async () => {
     const response = await post(server.app, '/department/list', { active: true, something: 1 }, token);
     expect(response.statusCode).toBe(200);

@@ -98,7 +98,11 @@ describe('findIntakeStation', () => {
   it('refuses a name that no station or several stations carry', async () => {
     expect(await findIntakeStation(f.ctx.db, 'Station 9')).toEqual({ error: 'none', message: 'No active station is named "Station 9"' });
     const several = await findIntakeStation(f.ctx.db, 'STATION 1');
-    expect(several).toMatchObject({ error: 'several', matches: [{ guid: expect.any(String) }, { guid: expect.any(String) }] });
-    expect('message' in several && several.message).toContain('Other Fire District');
+    expect(several).toMatchObject({ error: 'several', message: expect.stringContaining('ambiguous') });
+    // A sender may be a stranger to the departments: nothing of theirs is told.
+    const stations = await f.ctx.db.selectFrom('station').select('guid').execute();
+    for (const text of ['Other Fire District', 'Ostrevo Demo', ...stations.map((station) => station.guid)]) {
+      expect('message' in several && several.message).not.toContain(text);
+    }
   });
 });

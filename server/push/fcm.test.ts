@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ALERT_CHANNEL_ID, type PushMessage } from '../../src/types/records';
 import { createFcmSender, parseServiceAccount } from './fcm';
 import { FcmStandIn } from './fcmStandIn';
 import type { PushLog } from './sender';
 
 const DEVICE_TOKEN = 'device-token-that-must-never-be-logged';
 
+const TTL_MS = 3_600_000;
 const standIn = new FcmStandIn();
 let clock = Date.parse('2025-03-01T12:00:00Z');
 const lines: string[] = [];
@@ -12,7 +14,7 @@ const log: PushLog = { info: (m) => lines.push(m), warn: (m) => lines.push(m), e
 
 function sender() {
   const account = parseServiceAccount(standIn.serviceAccount);
-  return createFcmSender({ account, apiBase: standIn.base, tokenUri: `${standIn.base}/token`, log, now: () => clock });
+  return createFcmSender({ account, apiBase: standIn.base, tokenUri: `${standIn.base}/token`, log, now: () => clock, ttlMs: TTL_MS });
 }
 
 beforeAll(() => standIn.start());
@@ -43,7 +45,7 @@ describe('FCM sender', () => {
       exp: iat + 3600,
     });
 
-    expect(standIn.messages).toEqual([
+    expect(standIn.messages).toMatchObject([
       {
         authorization: `Bearer access-${standIn.issued}`,
         body: {
@@ -59,9 +61,49 @@ describe('FCM sender', () => {
 
   it('addresses one device by token and sends a chat route as data', async () => {
     await sender().send({ token: DEVICE_TOKEN }, { title: 'Crew', body: 'Hi', data: { type: 'chat', route: '/chat/id/g1/Crew' } });
-    expect(standIn.messages[0].body).toEqual({
+    expect(standIn.messages[0].body).toMatchObject({
       message: { token: DEVICE_TOKEN, notification: { title: 'Crew', body: 'Hi' }, data: { type: 'chat', route: '/chat/id/g1/Crew' } },
     });
+  });
+
+  // The fields that decide how a phone treats a push, as the messaging API received them.
+  it.each<[string, PushMessage, Record<string, unknown>]>([
+    [
+      'an incident alert is urgent, in its own channel, and kept for the time-to-live',
+      { title: 'Structure fire', body: '12 Main St', data: { type: 'incident', smsGuid: 'sms-1' } },
+      {
+        'android.priority': 'high',
+        'android.ttl': '3600s',
+        'android.notification.channel_id': ALERT_CHANNEL_ID,
+        'android.notification.sound': 'default',
+        'apns.headers.apns-priority': '10',
+        'apns.headers.apns-push-type': 'alert',
+        'apns.headers.apns-expiration': String(Math.floor(clock / 1000) + 3600),
+        'apns.payload.aps.sound': 'default',
+        'apns.payload.aps.interruption-level': 'time-sensitive',
+      },
+    ],
+    [
+      'a chat push stays at normal priority',
+      { title: 'Crew', body: 'Hi', data: { type: 'chat', route: '/chat/id/g1/Crew' } },
+      {
+        'android.priority': 'normal',
+        'android.ttl': undefined,
+        'android.notification.channel_id': undefined,
+        'android.notification.sound': undefined,
+        'apns.headers.apns-priority': '5',
+        'apns.headers.apns-push-type': undefined,
+        'apns.headers.apns-expiration': undefined,
+        'apns.payload.aps.sound': undefined,
+        'apns.payload.aps.interruption-level': undefined,
+      },
+    ],
+  ])('%s', async (_, message, fields) => {
+    await sender().send({ topic: 'station-abc' }, message);
+    const sent = (standIn.messages[0].body as { message: Record<string, unknown> }).message;
+    const at = (dotted: string) =>
+      dotted.split('.').reduce<unknown>((value, key) => (value as Record<string, unknown> | undefined)?.[key], sent);
+    expect(Object.fromEntries(Object.keys(fields).map((key) => [key, at(key)]))).toEqual(fields);
   });
 
   it('reuses the access token until shortly before it expires, sharing one sign-in between concurrent sends', async () => {

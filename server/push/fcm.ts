@@ -1,5 +1,5 @@
 import { createSign } from 'node:crypto';
-import type { PushMessage } from '../../src/types/records';
+import { ALERT_CHANNEL_ID, type PushMessage } from '../../src/types/records';
 import { describeTarget, type PushLog, type PushSender, type PushTarget } from './sender';
 
 const MESSAGING_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -42,6 +42,8 @@ export interface FcmOptions {
   tokenUri: string;
   log: PushLog;
   now?: () => number;
+  /** How long FCM and APNs keep an incident alert for a phone that is off-line. */
+  ttlMs: number;
 }
 
 interface AccessToken {
@@ -68,8 +70,39 @@ export function signAssertion(account: ServiceAccount, tokenUri: string, nowMs: 
   return `${unsigned}.${base64url(signature)}`;
 }
 
+/**
+ * How an incident alert goes out: at once to a dozing phone, in its own Android channel, on
+ * iOS with a sound and through focus modes, kept for the time-to-live. Other pushes (chat) go
+ * at normal priority.
+ */
+function urgency(message: PushMessage, delivery: { ttlMs: number; now: number }): Record<string, unknown> {
+  if (message.data.type !== 'incident') {
+    return { android: { priority: 'normal' }, apns: { headers: { 'apns-priority': '5' } } };
+  }
+  const ttlSeconds = Math.max(0, Math.floor(delivery.ttlMs / 1000));
+  return {
+    android: {
+      priority: 'high',
+      ttl: `${ttlSeconds}s`,
+      notification: { channel_id: ALERT_CHANNEL_ID, sound: 'default', default_vibrate_timings: true },
+    },
+    apns: {
+      headers: {
+        'apns-priority': '10',
+        'apns-push-type': 'alert',
+        'apns-expiration': String(Math.floor(delivery.now / 1000) + ttlSeconds),
+      },
+      payload: { aps: { sound: 'default', 'interruption-level': 'time-sensitive' } },
+    },
+  };
+}
+
 /** The message in the form of the messaging API: data values must all be strings. */
-export function toFcmMessage(target: PushTarget, message: PushMessage): Record<string, unknown> {
+export function toFcmMessage(
+  target: PushTarget,
+  message: PushMessage,
+  delivery: { ttlMs: number; now: number },
+): Record<string, unknown> {
   const data: Record<string, string> = {};
   for (const [key, value] of Object.entries(message.data)) {
     if (value !== undefined && value !== null) data[key] = String(value);
@@ -78,6 +111,7 @@ export function toFcmMessage(target: PushTarget, message: PushMessage): Record<s
     ...('topic' in target ? { topic: target.topic } : { token: target.token }),
     notification: { title: message.title, body: message.body },
     data,
+    ...urgency(message, delivery),
   };
 }
 
@@ -153,7 +187,7 @@ export function createFcmSender(options: FcmOptions): PushSender {
         response = await fetch(sendUrl, {
           method: 'POST',
           headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
-          body: JSON.stringify({ message: toFcmMessage(target, message) }),
+          body: JSON.stringify({ message: toFcmMessage(target, message, { ttlMs: options.ttlMs, now: now() }) }),
           signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
         });
       } catch (cause) {

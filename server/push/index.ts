@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
-import type { Server as SocketServer } from 'socket.io';
+import type { Server as SocketServer, Socket } from 'socket.io';
 import type { Database } from '../db/schema';
 import { SettingsError, type Settings } from '../settings';
 import { createFcmSender, parseServiceAccount } from './fcm';
@@ -21,6 +21,7 @@ export function createConfiguredFcmSender(settings: Pick<Settings, 'push'>, log:
     throw new SettingsError(`OSTREVO_FCM_SERVICE_ACCOUNT "${file}": ${(error as Error).message}`);
   }
   return createFcmSender({
+    ttlMs: settings.push.ttlMs,
     account,
     apiBase: fcmApiBase,
     tokenUri: fcmTokenUri ?? account.tokenUri ?? DEFAULT_TOKEN_URI,
@@ -29,10 +30,11 @@ export function createConfiguredFcmSender(settings: Pick<Settings, 'push'>, log:
 }
 
 export interface PushSenderDeps {
-  settings: Pick<Settings, 'push'>;
+  settings: Pick<Settings, 'push' | 'trustProxy'>;
   io: SocketServer;
   db: Kysely<Database>;
   log?: PushLog;
+  now?: () => number;
 }
 
 /**
@@ -41,13 +43,31 @@ export interface PushSenderDeps {
  */
 export function createPushSender(deps: PushSenderDeps): PushSender {
   const log = deps.log ?? console;
-  const relay = createRelay({ io: deps.io, db: deps.db, log });
+  const { ttlMs, deviceIdleMs, devicesPerAddressPerHour } = deps.settings.push;
+  const relay = createRelay({
+    io: deps.io,
+    db: deps.db,
+    log,
+    now: deps.now,
+    ttlMs,
+    deviceIdleMs,
+    devicesPerAddressPerHour,
+    addressOf: (socket) => clientAddress(socket, deps.settings.trustProxy),
+  });
   const fcm = createConfiguredFcmSender(deps.settings, log);
   return fcm ? fcmBesideRelay(fcm, relay, deps.db) : relay;
 }
 
+/** The socket's peer, or behind a trusted reverse proxy the first address it forwarded. */
+function clientAddress(socket: Socket, trustProxy: boolean): string {
+  const forwarded = socket.handshake.headers['x-forwarded-for'];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+  return trustProxy && first ? first : socket.handshake.address;
+}
+
 function fcmBesideRelay(fcm: PushSender, relay: PushSender, db: Kysely<Database>): PushSender {
   return {
+    stop: () => relay.stop?.(),
     async send(target, message) {
       if ('token' in target) {
         // A token the relay did not issue is a phone's FCM token.

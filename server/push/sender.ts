@@ -6,6 +6,8 @@ export type PushTarget = { topic: string } | { token: string };
 export interface PushSender {
   /** Resolves once the push service has accepted the message; rejects when it refused it. */
   send(target: PushTarget, message: PushMessage): Promise<void>;
+  /** Ends its timers when the server closes. */
+  stop?(): void;
 }
 
 /** The part of a logger the push side uses; console and Fastify's logger both fit. */

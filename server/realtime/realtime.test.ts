@@ -1,10 +1,12 @@
 import { io as connectSocket, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { RealTimeUpdate } from '../../src/types/records';
-import { issueToken } from '../auth/tokens';
+import { hashToken, issueToken } from '../auth/tokens';
+import { formatCreated } from '../db/created';
 import {
   addDepartment,
   CHIEF,
+  ENGINEER,
   FIREFIGHTER,
   post,
   signIn,
@@ -152,5 +154,67 @@ describe('rooms', () => {
     server.ctx.realtime.toPersonnel([], 'nobody', { subject: 'update' });
     await settle();
     expect(received).toEqual([]);
+  });
+});
+
+describe('a socket lives only as long as its right', () => {
+  const closedBy = (socket: Socket) => new Promise((resolve) => socket.once('disconnect', resolve));
+
+  it('a station event reaches the member of that station only, not one of the other station', async () => {
+    const engineer = await member(ENGINEER);
+    const [atStation2, atStation1] = [collect(engineer, 'station-2'), collect(engineer, 'station-1')];
+    server.ctx.realtime.toStations([server.demo.stationGuids[1]], 'station-2', { subject: 'update' });
+    server.ctx.realtime.toStations([server.demo.stationGuids[0]], 'station-1', { subject: 'update' });
+    await settle();
+    expect([atStation2, atStation1]).toEqual([[{ subject: 'update' }], []]);
+  });
+
+  it.each<[string, (token: string) => Promise<void>]>([
+    [
+      'made inactive in the database',
+      async () => {
+        await server.db.updateTable('personnel').set({ active: 0 }).where('email', '=', ENGINEER).execute();
+      },
+    ],
+    [
+      'whose token is revoked in the database',
+      async (token) => {
+        await server.db.updateTable('authToken').set({ revoked: formatCreated(server.clock.now()) }).where('tokenHash', '=', hashToken(token)).execute();
+      },
+    ],
+    ['whose token has expired', async () => server.clock.advance(server.settings.tokenLifetimeMs + 1)],
+  ])('a member %s gets no further event, and the socket is closed', async (_, end) => {
+    const token = await signIn(server.app, ENGINEER);
+    const socket = open(token);
+    await connected(socket);
+    const stays = await member(CHIEF);
+    const [ended, kept] = [collect(socket, 'after'), collect(stays, 'after')];
+    const closed = closedBy(socket);
+    try {
+      await end(token);
+      server.ctx.realtime.toDepartment(server.demo.departmentGuid, 'after', { subject: 'update' });
+      expect(await closed).toBe('io server disconnect');
+      await settle();
+      expect(ended).toEqual([]);
+      // The expired clock ends the chief's token too; only the other cases keep it.
+      if (stays.connected) expect(kept).toEqual([{ subject: 'update' }]);
+    } finally {
+      await server.db.updateTable('personnel').set({ active: 1 }).where('email', '=', ENGINEER).execute();
+      server.clock.advance(-server.clock.now() + Date.now());
+    }
+  });
+
+  it('closes such a socket on its timer even when no event is sent', async () => {
+    const local = await startTestServer({ listen: true, env: { OSTREVO_SOCKET_RECHECK_SECONDS: '1' } });
+    try {
+      const socket = connectSocket(local.url, { auth: { token: await signIn(local.app, ENGINEER) }, reconnection: false, transports: ['websocket'] });
+      sockets.push(socket);
+      await connected(socket);
+      const closed = closedBy(socket);
+      await local.db.updateTable('personnel').set({ active: 0 }).where('email', '=', ENGINEER).execute();
+      expect(await closed).toBe('io server disconnect');
+    } finally {
+      await local.close();
+    }
   });
 });

@@ -18,6 +18,8 @@ export interface Realtime {
    * the 401 that ends its session, and then they are closed.
    */
   closeRevokedToken(tokenId: string): void;
+  /** Stops the timer that checks the open sockets (the server closes). */
+  stop(): void;
 }
 
 export const rooms = {
@@ -27,6 +29,16 @@ export const rooms = {
   displays: (departmentGuid: string) => `displays:${departmentGuid}`,
   token: (tokenId: string) => `token:${tokenId}`,
 };
+
+export interface RealtimeDeps {
+  /** The caller of a handshake's token; rejects when it is not live. */
+  authenticate: (token: string) => Promise<Caller>;
+  /** Of these token ids, the ones still live (see liveTokens). */
+  liveTokenIds: (tokenIds: string[]) => Promise<Set<string>>;
+  /** How often every open socket's token is checked again. */
+  recheckMs: number;
+  log: { error(message: string): void };
+}
 
 /** What a connected socket carries in `socket.data`. */
 export interface SocketData {
@@ -45,9 +57,13 @@ function roomsOf(caller: Caller): string[] {
 
 /**
  * Checks the handshake of the main namespace (a live token in `auth.token`), joins each socket to
- * its rooms, and returns the emit helpers.
+ * its rooms, and returns the emit helpers. A socket lives only as long as its token's right: the
+ * tokens of the sockets an event is meant for are checked before it goes out, and every socket's
+ * on a timer; a revoked or expired token, or a member made inactive (by a route or by a command
+ * on the database), closes its sockets.
  */
-export function createRealtime(io: Server, authenticate: (token: string) => Promise<Caller>): Realtime {
+export function createRealtime(io: Server, deps: RealtimeDeps): Realtime {
+  const { authenticate } = deps;
   io.use((socket: Socket, next) => {
     const token: unknown = socket.handshake.auth?.token;
     if (typeof token !== 'string' || token === '') {
@@ -66,9 +82,36 @@ export function createRealtime(io: Server, authenticate: (token: string) => Prom
     void socket.join(roomsOf((socket.data as SocketData).caller));
   });
 
+  /** Disconnects those of the sockets whose token is no longer live. */
+  async function closeEnded(sockets: { data: unknown; disconnect(close: boolean): void }[]): Promise<void> {
+    if (sockets.length === 0) return;
+    const tokenIdOf = (socket: { data: unknown }) => (socket.data as SocketData).caller.tokenId;
+    const live = await deps.liveTokenIds(sockets.map(tokenIdOf));
+    for (const socket of sockets) if (!live.has(tokenIdOf(socket))) socket.disconnect(true);
+  }
+
+  const recheck = setInterval(() => {
+    closeEnded([...io.of('/').sockets.values()]).catch((error: Error) =>
+      deps.log.error(`realtime: the open sockets could not be checked: ${error.message}`),
+    );
+  }, deps.recheckMs);
+  recheck.unref();
+
+  // Events go out in the order they were emitted, each after its addressees' tokens were checked.
+  let sending: Promise<void> = Promise.resolve();
   // An empty room list would address every socket; nobody is meant then.
   const emit = (targets: string[], event: string, payload: RealTimeUpdate) => {
-    if (targets.length > 0) io.to(targets).emit(event, payload);
+    if (targets.length === 0) return;
+    sending = sending
+      .then(async () => {
+        try {
+          await closeEnded(await io.in(targets).fetchSockets());
+        } catch (error) {
+          deps.log.error(`realtime: the sockets of "${event}" could not be checked: ${(error as Error).message}`);
+        }
+        io.to(targets).emit(event, payload);
+      })
+      .catch((error: Error) => deps.log.error(`realtime: "${event}" could not be sent: ${error.message}`));
   };
   return {
     toStations: (stationGuids, event, payload) => emit(stationGuids.map(rooms.station), event, payload),
@@ -85,5 +128,6 @@ export function createRealtime(io: Server, authenticate: (token: string) => Prom
       emit([rooms.token(tokenId)], 'personnel', { subject: 'update' });
       io.in(rooms.token(tokenId)).disconnectSockets(true);
     },
+    stop: () => clearInterval(recheck),
   };
 }

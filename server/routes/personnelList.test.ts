@@ -42,11 +42,11 @@ describe('personnel/list', () => {
     expect(asDisplay.json().rows.map((row: object) => Object.keys(row).sort())[0]).toEqual(
       ['badgeId', 'firstName', 'lastName', 'mobileNumber', 'notes', 'unitId'],
     );
-    expect(asDisplay.json().rows.map((row: { badgeId: string }) => row.badgeId)).toEqual(['101', '214', '342']);
+    expect(asDisplay.json().rows.map((row: { badgeId: string }) => row.badgeId)).toEqual(['101', '214', '342', '355']);
     expect(Object.keys(asMember.json().rows[0])).not.toContain('email');
     expect(asMember.json().rows[0]).toHaveProperty('guid');
     expect(asAdmin.json().rows[0]).toHaveProperty('email');
-    expect(asAdmin.json().pagination).toEqual({ sortBy: { guid: 'DESC' }, page: 1, rowsPerPage: 10, rowsNumber: 3 });
+    expect(asAdmin.json().pagination).toEqual({ sortBy: { guid: 'DESC' }, page: 1, rowsPerPage: 10, rowsNumber: 4 });
   });
 
   it('pages with the total, and searches literally and without case', async () => {
@@ -56,8 +56,8 @@ describe('personnel/list', () => {
       filter: { column: 'email', text },
     });
     const page2 = (await post(server.app, '/personnel/list', body({ sortBy: 'email', descending: true, page: 2, rowsPerPage: 2, rowsNumber: 0 }), chief)).json();
-    expect(page2.rows.map((row: { email: string }) => row.email)).toEqual(['captain@demo.ostrevo.app']);
-    expect(page2.pagination).toEqual({ sortBy: 'email', descending: true, page: 2, rowsPerPage: 2, rowsNumber: 3 });
+    expect(page2.rows.map((row: { email: string }) => row.email)).toEqual([CHIEF, 'captain@demo.ostrevo.app']);
+    expect(page2.pagination).toEqual({ sortBy: 'email', descending: true, page: 2, rowsPerPage: 2, rowsNumber: 4 });
     const found = (await post(server.app, '/personnel/list', body({}, 'CHIEF@'), chief)).json();
     expect(found.rows.map((row: { email: string }) => row.email)).toEqual([CHIEF]);
     expect((await post(server.app, '/personnel/list', body({}, '%'), chief)).json().rows).toEqual([]);
@@ -71,7 +71,7 @@ describe('personnel/list', () => {
     const none = await post(server.app, '/personnel/list', { stationGuids: [], pagination: {} }, chief);
     expect(none.json().rows).toEqual([]);
     const all = await post(server.app, '/personnel/list', { pagination: {} }, display);
-    expect(all.json().rows).toHaveLength(3);
+    expect(all.json().rows).toHaveLength(4);
   });
 
   it('refuses a caller without a token, and an unknown sort column', async () => {

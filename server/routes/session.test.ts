@@ -54,43 +54,77 @@ describe('login', () => {
 });
 
 describe('login limit', () => {
-  const wrong = (email: string, remoteAddress = '10.0.0.1') =>
-    server.app.inject({ method: 'POST', url: '/login', remoteAddress, payload: { email, password: 'wrong' } });
-  const right = (email: string, remoteAddress = '10.0.0.1') =>
-    server.app.inject({ method: 'POST', url: '/login', remoteAddress, payload: { email, password: DEMO_PASSWORD } });
+  const attempt = (email: string, password: string, remoteAddress: string) =>
+    server.app.inject({ method: 'POST', url: '/login', remoteAddress, payload: { email, password } });
+  const wrong = (email: string, remoteAddress = '10.0.0.1') => attempt(email, 'wrong', remoteAddress);
+  const right = (email: string, remoteAddress = '10.0.0.1') => attempt(email, DEMO_PASSWORD, remoteAddress);
+  const retryAfter = (response: { headers: Record<string, unknown> }) => Number(response.headers['retry-after']);
 
-  it('refuses an account after a burst of wrong passwords, even the right one, until the window passes', async () => {
+  it('slows a guesser at one address progressively, and lets the owner in from another at once', async () => {
     const burst = await Promise.all([1, 2, 3, 4].map(() => wrong(CHIEF)));
     expect(burst.map((response) => response.statusCode).sort()).toEqual([401, 401, 401, 429]);
 
     const refused = await right(CHIEF);
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: 'Too many sign-in attempts. Try again in 10 minutes.' });
-    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(590);
-    // Other accounts are not held back by it.
-    expect((await right(CAPTAIN, '10.0.0.2')).statusCode).toBe(200);
+    expect(refused.json()).toEqual({ error: 'Too many sign-in attempts. Try again in 1 second.' });
+    // The owner, anywhere else, is not held back; nor are colleagues.
+    expect((await right(CHIEF, '10.0.0.2')).statusCode).toBe(200);
+    expect((await right(CAPTAIN, '10.0.0.1')).statusCode).toBe(200);
 
-    server.clock.advance(9 * 60_000);
-    expect((await right(CHIEF)).json().error).toBe('Too many sign-in attempts. Try again in 1 minute.');
-    server.clock.advance(60_000 + 1);
-    expect((await right(CHIEF)).statusCode).toBe(200);
-  });
-
-  it('forgets the failures of an account once it signs in', async () => {
-    await wrong(CHIEF);
-    await wrong(CHIEF);
-    expect((await right(CHIEF)).statusCode).toBe(200);
-    await wrong(CHIEF);
-    await wrong(CHIEF);
-    expect((await right(CHIEF)).statusCode).toBe(200);
-  });
-
-  it('refuses an address that tries many accounts', async () => {
-    for (const email of ['a@x.org', 'b@x.org', 'c@x.org', 'd@x.org', 'e@x.org']) {
-      expect((await wrong(email)).statusCode).toBe(401);
+    // Each further failure doubles the wait: 1 s, 2 s, 4 s ...
+    const waits = [retryAfter(refused)];
+    for (let round = 0; round < 4; round += 1) {
+      server.clock.advance(waits[waits.length - 1] * 1000);
+      expect((await wrong(CHIEF)).statusCode).toBe(401);
+      waits.push(retryAfter(await right(CHIEF)));
     }
-    expect((await right(CHIEF)).statusCode).toBe(429);
+    expect(waits).toEqual([1, 2, 4, 8, 16]);
+    server.clock.advance(16_000);
+    expect((await right(CHIEF)).statusCode).toBe(200);
+  });
+
+  it('forgets the failures of a pair once it signs in', async () => {
+    await wrong(CHIEF);
+    await wrong(CHIEF);
+    expect((await right(CHIEF)).statusCode).toBe(200);
+    await wrong(CHIEF);
+    await wrong(CHIEF);
+    expect((await right(CHIEF)).statusCode).toBe(200);
+  });
+
+  it('slows an address that tries many accounts, but not colleagues who signed in there before', async () => {
+    expect((await right(CAPTAIN, '10.0.0.5')).statusCode).toBe(200);
+    for (const email of ['a@x.org', 'b@x.org', 'c@x.org', 'd@x.org', 'e@x.org']) {
+      expect((await wrong(email, '10.0.0.5')).statusCode).toBe(401);
+    }
+    expect((await right(CAPTAIN, '10.0.0.5')).statusCode).toBe(200);
+    const newcomer = await right(FIREFIGHTER, '10.0.0.5');
+    expect(newcomer.statusCode).toBe(429);
+    server.clock.advance(retryAfter(newcomer) * 1000);
+    expect((await right(FIREFIGHTER, '10.0.0.5')).statusCode).toBe(200);
     expect((await right(CHIEF, '10.0.0.9')).statusCode).toBe(200);
+  });
+
+  it('slows guessers that share the work on one account, never an address that has not failed', async () => {
+    const addresses = ['10.1.0.1', '10.1.0.2', '10.1.0.3', '10.1.0.4'];
+    for (const address of addresses) expect((await wrong(CHIEF, address)).statusCode).toBe(401);
+    expect((await wrong(CHIEF, addresses[0])).statusCode).toBe(429);
+    expect((await right(CHIEF, '10.1.0.99')).statusCode).toBe(200);
+    // An address that took part is slowed on the account, its right password too.
+    expect((await right(CHIEF, addresses[1])).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['capitals', 'Chief@Demo.Ostrevo.App'],
+    ['all capitals', 'CHIEF@DEMO.OSTREVO.APP'],
+    ['blanks around', '  chief@demo.ostrevo.app\t'],
+    ['a blank inside', 'chief@demo. ostrevo.app'],
+    ['full-width letters', 'ｃｈｉｅｆ@demo.ostrevo.app'],
+  ])('counts a spelling with %s as the same account', async (_, spelling) => {
+    await wrong(CHIEF);
+    await wrong(spelling);
+    await wrong(CHIEF.toUpperCase());
+    expect((await wrong(spelling)).statusCode).toBe(429);
   });
 });
 

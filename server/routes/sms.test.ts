@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIncidentFixture, TEST_SMS_SECRET, type IncidentFixture } from '../incidents/testFixture';
+import { issueGatewaySecret, revokeGatewaySecret } from '../intake/gatewaySecrets';
 import { stationTopic } from '../push/topics';
 
 async function inbound(f: IncidentFixture, secret: string | null, body: unknown) {
@@ -14,6 +15,12 @@ async function inbound(f: IncidentFixture, secret: string | null, body: unknown)
 
 const smsCount = async (f: IncidentFixture) =>
   Number((await f.ctx.db.selectFrom('sms').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
+async function stationOf(f: IncidentFixture, answer: unknown): Promise<string> {
+  const { smsGuid } = answer as { smsGuid: string };
+  const row = await f.ctx.db.selectFrom('sms').select('stationGuid').where('guid', '=', smsGuid).executeTakeFirstOrThrow();
+  return row.stationGuid;
+}
 
 describe('sms/inbound', () => {
   let f: IncidentFixture;
@@ -79,18 +86,52 @@ describe('sms/inbound', () => {
   });
 });
 
-describe('sms/inbound without the setting', () => {
-  it('refuses every post, whatever secret it carries', async () => {
-    const f = await startIncidentFixture({ OSTREVO_SMS_SECRET: '' });
-    try {
-      const before = await smsCount(f);
-      for (const secret of [null, '', TEST_SMS_SECRET]) {
-        const answer = await inbound(f, secret, { station: 'Station 2', messageBody: 'FIRE' });
-        expect(answer).toEqual({ status: 403, json: { error: 'Inbound SMS is not enabled on this server' } });
-      }
-      expect(await smsCount(f)).toBe(before);
-    } finally {
-      await f.close();
+describe('sms/inbound from a gateway bound to one department', () => {
+  let f: IncidentFixture;
+  beforeAll(async () => {
+    f = await startIncidentFixture({ OSTREVO_SMS_SECRET: '' });
+  });
+  afterAll(() => f.close());
+
+  it("reaches its own department's station of a shared name, and no other department's", async () => {
+    const { secret } = await issueGatewaySecret(f.ctx.db, f.demo.departmentGuid, Date.now());
+    const own = await inbound(f, secret, { station: 'Station 1', messageBody: 'FIRE' });
+    expect(own.status).toBe(200);
+    expect(await stationOf(f, own.json)).toBe(f.demo.stationGuids[0]);
+    expect((await inbound(f, secret, { station: f.stranger.stationGuid, messageBody: 'FIRE' })).status).toBe(404);
+  });
+
+  it('is refused once revoked, as is any secret without the server-wide setting', async () => {
+    const { id, secret } = await issueGatewaySecret(f.ctx.db, f.demo.departmentGuid, Date.now());
+    expect(await revokeGatewaySecret(f.ctx.db, id, Date.now())).toBe(true);
+    for (const given of [secret, TEST_SMS_SECRET, '']) {
+      const answer = await inbound(f, given, { station: 'Station 2', messageBody: 'FIRE' });
+      expect(answer).toEqual({ status: 403, json: { error: 'Wrong or missing SMS secret' } });
     }
+  });
+});
+
+describe('sms/inbound with the server-wide secret and a station name of several departments', () => {
+  let f: IncidentFixture;
+  beforeAll(async () => {
+    f = await startIncidentFixture();
+  });
+  afterAll(() => f.close());
+
+  it('answers only that the name is ambiguous and how to name the station', async () => {
+    const answer = await inbound(f, TEST_SMS_SECRET, { station: 'Station 1', messageBody: 'FIRE' });
+    expect(answer.status).toBe(400);
+    const error = (answer.json as { error: string }).error;
+    expect(error).toMatch(/ambiguous.*guid.*department/);
+    expect(error).not.toMatch(/Other Fire District|Ostrevo Demo|[0-9a-f]{8}-[0-9a-f]{4}/);
+  });
+
+  it.each([
+    ['name', () => 'other fire  district', () => f.stranger.stationGuid],
+    ['guid', () => f.demo.departmentGuid, () => f.demo.stationGuids[0]],
+  ])('takes the department by its %s beside the station name', async (_, department, expected) => {
+    const answer = await inbound(f, TEST_SMS_SECRET, { station: 'Station 1', department: department(), messageBody: 'FIRE' });
+    expect(answer.status).toBe(200);
+    expect(await stationOf(f, answer.json)).toBe(expected());
   });
 });

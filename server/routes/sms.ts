@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { httpError } from '../http/errors';
 import { IntakeError, MAX_SMS_LENGTH, raiseIncidentFromSms, type GatewayDetails } from '../intake/dispatch';
+import { departmentOfGatewaySecret, type GatewayScope } from '../intake/gatewaySecrets';
 import { findIntakeStation } from '../intake/stations';
 
 export const SMS_SECRET_HEADER = 'x-ostrevo-sms-secret';
@@ -10,6 +11,8 @@ export const SMS_SECRET_HEADER = 'x-ostrevo-sms-secret';
 export interface InboundSmsRequest extends GatewayDetails {
   /** The station's guid or name. */
   station: string;
+  /** The department's guid or name, for a station name that several departments use. */
+  department?: string;
   messageBody: string;
 }
 
@@ -27,6 +30,7 @@ const inboundBody = {
   required: ['station', 'messageBody'],
   properties: {
     station: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
+    department: { type: 'string', minLength: 1, maxLength: 200, pattern: '\\S' },
     messageBody: { type: 'string', minLength: 1, maxLength: MAX_SMS_LENGTH, pattern: '\\S' },
     inboundMessageId: detail(200),
     originationNumber: detail(40),
@@ -45,12 +49,18 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function assertGatewaySecret(ctx: ServerContext, request: FastifyRequest): void {
-  const expected = ctx.settings.smsSecret;
-  if (expected === null) throw httpError(403, 'Inbound SMS is not enabled on this server');
+/** The server-wide secret opens every department's stations; a department's secret, its own. */
+async function gatewayScope(ctx: ServerContext, request: FastifyRequest): Promise<GatewayScope> {
   const given = request.headers[SMS_SECRET_HEADER];
-  if (typeof given !== 'string' || !sameSecret(given, expected)) throw httpError(403, 'Wrong or missing SMS secret');
+  if (typeof given !== 'string' || given === '') throw httpError(403, 'Wrong or missing SMS secret');
+  const serverWide = ctx.settings.smsSecret;
+  if (serverWide !== null && sameSecret(given, serverWide)) return { departmentGuid: null };
+  const departmentGuid = await departmentOfGatewaySecret(ctx.db, given);
+  if (departmentGuid === null) throw httpError(403, 'Wrong or missing SMS secret');
+  return { departmentGuid };
 }
+
+const scopes = new WeakMap<FastifyRequest, GatewayScope>();
 
 export function registerSmsRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // For SMS gateways: the shared secret is checked before the body, so a stranger learns nothing.
@@ -58,11 +68,11 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: ServerContext): voi
     '/sms/inbound',
     {
       schema: { body: inboundBody },
-      onRequest: async (request) => assertGatewaySecret(ctx, request),
+      onRequest: async (request) => void scopes.set(request, await gatewayScope(ctx, request)),
     },
     async (request): Promise<InboundSmsResult> => {
-      const { station: reference, messageBody, ...details } = request.body;
-      const found = await findIntakeStation(ctx.db, reference);
+      const { station, department, messageBody, ...details } = request.body;
+      const found = await findIntakeStation(ctx.db, { station, department, ...scopes.get(request) });
       if ('error' in found) throw httpError(found.error === 'none' ? 404 : 400, found.message);
       try {
         return await raiseIncidentFromSms(

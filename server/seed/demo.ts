@@ -12,6 +12,8 @@ export const DEMO_MEMBERS = [
   { email: 'chief@demo.ostrevo.app', security: 9, firstName: 'Dana', lastName: 'Reyes', badgeId: '101', unitId: 'C1', mobileNumber: '5550100101' },
   { email: 'captain@demo.ostrevo.app', security: 8, firstName: 'Sam', lastName: 'Okafor', badgeId: '214', unitId: 'E1', mobileNumber: '5550100214' },
   { email: 'firefighter@demo.ostrevo.app', security: 5, firstName: 'Lee', lastName: 'Novak', badgeId: '342', unitId: 'E2', mobileNumber: '5550100342' },
+  // In one station only, so that a station's events can be told from the department's.
+  { email: 'engineer@demo.ostrevo.app', security: 5, firstName: 'Kim', lastName: 'Marsh', badgeId: '355', unitId: 'E3', mobileNumber: '5550100355', stations: ['Station 2'] },
 ] as const;
 
 /** The demo department as seeded now, with the password its members got. */
@@ -25,8 +27,8 @@ export interface DemoDepartment {
 }
 
 /**
- * The demo department: two stations and three members at levels 9, 8 and 5, each in both
- * stations. Without a given password a random one is made; the caller shows it once.
+ * The demo department: two stations; members at levels 9, 8 and 5 in both stations, and one
+ * at level 5 in Station 2 only. Without a given password a random one is made; the caller shows it once.
  */
 export async function seedDemoDepartment(
   db: Kysely<Database>,
@@ -37,8 +39,9 @@ export async function seedDemoDepartment(
   const passwordHash = await hashPassword(demoPassword);
   return db.transaction().execute(async (trx) => {
     const departmentGuid = await insertDepartment(trx, { name: DEMO_DEPARTMENT_NAME, image: DEMO_DEPARTMENT_IMAGE });
+    const stationNames = ['Station 1', 'Station 2'];
     const stationGuids: string[] = [];
-    for (const name of ['Station 1', 'Station 2']) stationGuids.push(await insertStation(trx, departmentGuid, name));
+    for (const name of stationNames) stationGuids.push(await insertStation(trx, departmentGuid, name));
 
     const memberGuids: Record<string, string> = {};
     for (const member of DEMO_MEMBERS) {
@@ -54,7 +57,8 @@ export async function seedDemoDepartment(
         mobileNumber: member.mobileNumber,
         web: member.security > 8 ? 1 : 0,
         options: JSON.stringify({ incidentResponseControlType: 'Slider' }),
-        stationGuids,
+        stationGuids:
+          'stations' in member ? member.stations.map((name) => stationGuids[stationNames.indexOf(name)]) : stationGuids,
       });
     }
 

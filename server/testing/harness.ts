@@ -21,6 +21,8 @@ export const DEMO_PASSWORD = 'demo-pass-1234';
 export const CHIEF = 'chief@demo.ostrevo.app';
 export const CAPTAIN = 'captain@demo.ostrevo.app';
 export const FIREFIGHTER = 'firefighter@demo.ostrevo.app';
+/** Level 5, in Station 2 (`demo.stationGuids[1]`) only. */
+export const ENGINEER = 'engineer@demo.ostrevo.app';
 
 /** Real time plus an offset that tests move forward. */
 export interface TestClock {
@@ -52,6 +54,8 @@ export interface TestServerOptions {
   ready?: boolean;
   /** Fastify's logger options; none by default. */
   logger?: FastifyServerOptions['logger'];
+  /** Routes of a test's own, added before the server listens or is made ready. */
+  addRoutes?: (app: FastifyInstance, ctx: ServerContext) => void;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -67,6 +71,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     OSTREVO_DEMO: '1',
     OSTREVO_DEMO_PASSWORD: DEMO_PASSWORD,
     OSTREVO_PORT: '0',
+    // Every test device comes from 127.0.0.1.
+    OSTREVO_PUSH_DEVICES_PER_ADDRESS: '100000',
     ...options.env,
   });
   let offset = 0;
@@ -77,6 +83,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const demo = await seedDatabase(db, settings, () => {});
   if (!demo) throw new Error('the demo department was not seeded');
   const { app, ctx, io } = buildServer({ db, settings, push: options.push, now: clock.now, logger: options.logger });
+  options.addRoutes?.(app, ctx);
   let url = '';
   if (options.listen) {
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -4,7 +4,7 @@ import { getActivePinia } from 'pinia';
 import { Notify } from 'quasar';
 import type { Push, PushListener, PushNotice } from 'src/platform/push';
 import { storage } from 'src/platform/storage';
-import { ok } from 'src/testing/fakeTransport';
+import { ok, type SentRequest } from 'src/testing/fakeTransport';
 import { testSession } from 'src/testing/session';
 import { eventBus } from 'src/utils/eventBus';
 import { TOPICS_KEY } from 'src/utils/pushTopics';
@@ -13,7 +13,12 @@ import pushNotifications, { CHAT_TAP_DELAY_MS } from './pushNotifications';
 
 /** The push layer at the step's edge: records the calls and keeps the listeners. */
 function fakePush(permission: PermissionState = 'granted', answer: PermissionState = 'granted') {
-  const listeners = { error: [] as ((error: unknown) => void)[], received: [] as PushListener[], tapped: [] as PushListener[] };
+  const listeners = {
+    error: [] as ((error: unknown) => void)[],
+    received: [] as PushListener[],
+    tapped: [] as PushListener[],
+    token: [] as ((token: string) => void)[],
+  };
   const push = {
     checkPermission: vi.fn(async () => permission),
     requestPermission: vi.fn(async () => answer),
@@ -23,6 +28,7 @@ function fakePush(permission: PermissionState = 'granted', answer: PermissionSta
     onRegistrationError: vi.fn(async (listener: (error: unknown) => void) => void listeners.error.push(listener)),
     onReceived: vi.fn(async (listener: PushListener) => void listeners.received.push(listener)),
     onTapped: vi.fn(async (listener: PushListener) => void listeners.tapped.push(listener)),
+    onToken: vi.fn(async (listener: (token: string) => void) => void listeners.token.push(listener)),
   } satisfies Push;
   return { push, listeners };
 }
@@ -91,6 +97,43 @@ describe('permission road', () => {
     expect(sent.filter((request) => request.endpoint === 'status').map((request) => request.data)).toEqual([
       { pushNotificationToken: 'device-token-1' },
     ]);
+  });
+
+  const reports = (sent: SentRequest[]) =>
+    sent.filter((request) => request.endpoint === 'status').map((request) => request.data);
+
+  it('reports at once a token that the push service changes later, and not one it has', async () => {
+    const fake = fakePush();
+    let issue!: (token: string) => void;
+    fake.push.getToken.mockReturnValue(new Promise((resolve) => (issue = resolve)));
+    const { context, sent, store } = start(fake);
+    await pushNotifications(context);
+    // The first token is handed over by the step, and reported 5000 ms later.
+    fake.listeners.token.forEach((listener) => listener('device-token-1'));
+    issue('device-token-1');
+    await vi.advanceTimersByTimeAsync(4990);
+    expect(reports(sent)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reports(sent)).toEqual([{ pushNotificationToken: 'device-token-1' }]);
+
+    fake.listeners.token.forEach((listener) => listener('device-token-1'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reports(sent)).toHaveLength(1);
+    fake.listeners.token.forEach((listener) => listener('device-token-2'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reports(sent)).toEqual([{ pushNotificationToken: 'device-token-1' }, { pushNotificationToken: 'device-token-2' }]);
+    expect(store.pushNotificationToken).toBe('device-token-2');
+  });
+
+  it('reports at once a token that comes after the step gave up waiting for it', async () => {
+    const fake = fakePush();
+    fake.push.getToken.mockRejectedValue(new Error('The push relay could not be reached'));
+    const { context, sent } = start(fake);
+    await pushNotifications(context);
+    await settle();
+    fake.listeners.token.forEach((listener) => listener('device-token-late'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reports(sent)).toEqual([{ pushNotificationToken: 'device-token-late' }]);
   });
 
   it('registers the three listeners before the step returns', async () => {

@@ -43,6 +43,18 @@ export function onPushTapped(notice: PushNotice, store: UserStore, router: Route
   }
 }
 
+/**
+ * A token that changes later (a relay that forgot the device issues another), or comes only
+ * after the start-up step gave up on it, is reported at once: alerts reach a device only once
+ * its member has reported it. The first token is the start-up step's to hand over.
+ */
+export function onPushToken(token: string, store: UserStore, startupDone: boolean): void {
+  if (!token || token === store.pushNotificationToken) return;
+  if (!store.pushNotificationToken && !startupDone) return;
+  store.pushNotificationToken = token;
+  store.savePushToken();
+}
+
 async function registerDevice(push: Push, store: UserStore): Promise<void> {
   let permission = await push.checkPermission();
   if (permission === 'prompt' || permission === 'prompt-with-rationale') permission = await push.requestPermission();
@@ -65,5 +77,9 @@ export default async function pushNotifications({ router, pinia }: BootContext):
   });
   await push.onReceived((notice) => onPushReceived(notice, store, router));
   await push.onTapped((notice) => onPushTapped(notice, store, router));
-  registerDevice(push, store).catch((error) => console.error('Start-up step pushNotifications failed', error));
+  let startupDone = false;
+  await push.onToken((token) => onPushToken(token, store, startupDone));
+  registerDevice(push, store)
+    .catch((error) => console.error('Start-up step pushNotifications failed', error))
+    .finally(() => (startupDone = true));
 }

@@ -22,6 +22,8 @@ export interface Push {
   getToken(): Promise<string>;
   subscribeTopic(topic: string): Promise<void>;
   onRegistrationError(listener: (error: unknown) => void): Promise<void>;
+  /** The device token each time the push service issues it, a changed one included. */
+  onToken(listener: (token: string) => void): Promise<void>;
   /** A notification that arrives while the app is in front. */
   onReceived(listener: PushListener): Promise<void>;
   /** A notification that the member tapped. */

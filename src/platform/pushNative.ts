@@ -22,6 +22,15 @@ export function createNativePush(): Push {
     async onRegistrationError(listener) {
       await PushNotifications.addListener('registrationError', (failure) => listener(failure.error));
     },
+    async onToken(listener) {
+      // FCM's token follows each registration with the platform's service.
+      await PushNotifications.addListener('registration', () => {
+        FCM.getToken().then(
+          ({ token }) => listener(token),
+          (error) => console.error('Push: no FCM token after registration', error),
+        );
+      });
+    },
     async onReceived(listener) {
       await PushNotifications.addListener('pushNotificationReceived', (notification) => listener(toNotice(notification)));
     },

@@ -92,6 +92,24 @@ describe('device registration', () => {
     expect(await second.getToken()).toBe('token-new');
   });
 
+  it('tells the token listeners of a token when it is issued and when it changes, not on each reconnection', async () => {
+    const push = createRelayPush({ baseUrl: 'https://fd.example' });
+    const tokens: string[] = [];
+    await push.onToken((token) => tokens.push(token));
+    await registered(push);
+    expect(tokens).toEqual(['token-new']);
+    fire('disconnect');
+    fire('connect');
+    await settle();
+    expect(tokens).toEqual(['token-new']);
+    // The relay has forgotten the device and issues another token.
+    relay.register.mockReturnValue({ token: 'token-again' });
+    fire('disconnect');
+    fire('connect');
+    await settle();
+    expect(tokens).toEqual(['token-new', 'token-again']);
+  });
+
   it('reports a refused registration to the registration-error listeners', async () => {
     relay.register.mockReturnValue({ error: 'registration closed' });
     const push = createRelayPush({ baseUrl: 'https://fd.example' });

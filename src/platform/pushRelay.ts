@@ -59,6 +59,7 @@ export function createRelayPush(options: RelayOptions = {}): Push {
   const received: PushListener[] = [];
   const tapped: PushListener[] = [];
   const registrationErrors: ((error: unknown) => void)[] = [];
+  const tokenListeners: ((token: string) => void)[] = [];
   let topics: Promise<Set<string>> | undefined;
   let socket: Socket | null = null;
   let worker: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
@@ -108,7 +109,10 @@ export function createRelayPush(options: RelayOptions = {}): Push {
       const given = answerText(answer?.token);
       if (!given) throw new Error(answerText(answer?.error) || 'The push relay gave no device token');
       if (given !== known) await storage.set(DEVICE_TOKEN_KEY, given);
+      const changed = given !== token;
       token = given;
+      // A relay that forgot the device issues a new token; the server must learn it again.
+      if (changed) callEach(tokenListeners, given);
       registered = true;
       callEach(onRegistered.splice(0), undefined);
       // A relay that restarted or forgot this device, also since an earlier start, learns its topics again.
@@ -225,6 +229,9 @@ export function createRelayPush(options: RelayOptions = {}): Push {
     },
     async onRegistrationError(listener) {
       registrationErrors.push(listener);
+    },
+    async onToken(listener) {
+      tokenListeners.push(listener);
     },
     async onReceived(listener) {
       received.push(listener);

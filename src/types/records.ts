@@ -135,6 +135,9 @@ export interface PushMessage {
   data: PushPayload;
 }
 
+/** The Android notification channel of incident alerts: made by the app, named by the server's pushes. */
+export const ALERT_CHANNEL_ID = 'incident-alerts';
+
 export interface AppNotification {
   type: 'chat' | string;
   title: string;

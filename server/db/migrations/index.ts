@@ -4,6 +4,7 @@ import * as push from './0100_push';
 import * as incidents from './0200_incidents';
 import * as displays from './0600_displays';
 import * as chat from './0500_chat';
+import * as hardening from './0800_hardening';
 
 // Every migration, by name; they run in the order of their names.
 // Ranges: 0001-0099 foundation, 0100-0199 push, 0200-0299 incidents, 0600-0699 displays.
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0200_incidents': incidents,
   '0600_displays': displays,
   '0500_chat': chat,
+  '0800_hardening': hardening,
 };
