@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerDirectoryRoutes } from './directory';
 import { registerIncidentRoutes } from './incidents';
+import { registerMapRoutes } from './maps';
 import { registerPersonnelListRoutes } from './personnelList';
 import { registerPushTopicRoutes } from './pushTopics';
 import { registerQuoteRoutes } from './quote';
@@ -17,4 +18,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerIncidentRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerPersonnelListRoutes(app, ctx);
+  registerMapRoutes(app, ctx);
 }
