@@ -26,6 +26,8 @@ export interface Settings {
   bodyLimitBytes: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
+  /** Speed of a responder on the way, for the arrival times of the responder list. */
+  responseSpeedMph: number;
 }
 
 export interface LoginLimitSettings {
@@ -102,5 +104,6 @@ export function loadSettings(env: Env = process.env): Settings {
       fcmApiBase: (text(env, 'OSTREVO_FCM_API_BASE') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
       fcmTokenUri: text(env, 'OSTREVO_FCM_TOKEN_URI'),
     },
+    responseSpeedMph: whole(env, 'OSTREVO_RESPONSE_SPEED_MPH', 35, 1, 200),
   };
 }

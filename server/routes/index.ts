@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerDirectoryRoutes } from './directory';
+import { registerIncidentGpsRoutes } from './incidentGps';
 import { registerIncidentRoutes } from './incidents';
 import { registerMapRoutes } from './maps';
 import { registerPersonnelListRoutes } from './personnelList';
@@ -19,4 +20,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerSmsRoutes(app, ctx);
   registerPersonnelListRoutes(app, ctx);
   registerMapRoutes(app, ctx);
+  registerIncidentGpsRoutes(app, ctx);
 }
