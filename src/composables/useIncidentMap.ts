@@ -49,6 +49,9 @@ export function useIncidentMap(deps: IncidentMapDeps) {
   const mapKey = ref(0);
   const incidentMarker = shallowRef<L.Marker | null>(null);
   let badge: BadgeIcon | null = null;
+  // A view set while the map zooms is dropped by the map view: a fix then waits for the zoom's end.
+  let zooming = false;
+  let followPending = false;
 
   const points = usePointLayers({ loading: 'paged', map: () => view.map.value });
   const view = useMapView({ onNotificationDrawer: () => points.closeDrawer() });
@@ -116,6 +119,7 @@ export function useIncidentMap(deps: IncidentMapDeps) {
       onRecentre: () => {
         reCenter(true);
         autoFitPosition.value = true;
+        store.log('autoFitPosition', true);
       },
     });
     shownInitialMap.value = true;
@@ -123,6 +127,14 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     placeIncidentMarker(map, incident);
     map.on('dragstart', () => {
       autoFitPosition.value = false;
+      store.log('autoFitPosition', false);
+    });
+    map.on('zoomstart', () => {
+      zooming = true;
+    });
+    map.on('zoomend', () => {
+      zooming = false;
+      if (followPending) followFix();
     });
     deps.onBuilt();
   }
@@ -188,7 +200,8 @@ export function useIncidentMap(deps: IncidentMapDeps) {
 
   /** An own fix: the view follows it while auto-follow is on. */
   function followFix(): void {
-    if (autoFitPosition.value) reCenter();
+    followPending = zooming;
+    if (autoFitPosition.value && !zooming) reCenter();
   }
 
   // A tap anywhere outside the incident marker hides its menu.

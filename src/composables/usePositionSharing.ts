@@ -1,7 +1,7 @@
 // The member's own position on the incident: the location watcher, the throttled posts to
 // "incident/gps" until the server says stop, and the members' markers on the incident map.
 import L from 'leaflet';
-import { onBeforeUnmount, onMounted, shallowRef, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
 import { useUserStore } from 'src/stores/UserStore';
 import { usePageOpen } from 'src/composables/usePageOpen';
 import { memberColourClass, memberIcon } from 'src/components/map/markerIcons';
@@ -96,17 +96,28 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
     }
   }
 
-  /** Handles the last own fix: the own marker, auto-follow, and the post when one is due. */
-  function updatePosition(): void {
+  function usableFix(): LocationFix | null {
     const fix = position.value;
     // Latitude 0 is a position like any other.
-    if (!fix || !Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
+    return fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude) ? fix : null;
+  }
+
+  /** The own marker at the last fix, made or moved; answers whether there is one. */
+  function placeOwnMarker(): boolean {
+    const fix = usableFix();
     const view = hooks.map();
     const guid = store.user.guid;
-    if (view && guid) {
-      placeMember(view, guid, [fix.latitude, fix.longitude], store.user.badgeId ?? '');
-      hooks.onOwnFix();
-    }
+    if (!fix || !view || !guid) return false;
+    placeMember(view, guid, [fix.latitude, fix.longitude], store.user.badgeId ?? '');
+    return true;
+  }
+
+  /** Handles the last own fix: the own marker, auto-follow, and the post when one is due. */
+  function updatePosition(): void {
+    const fix = usableFix();
+    if (!fix) return;
+    if (placeOwnMarker()) hooks.onOwnFix();
+    const guid = store.user.guid;
     const incident = incidentData.value;
     // The post waits for the incident and for the member, whose guid it carries.
     if (!sendPosition || !incident || !guid || !postDue(Date.now(), lastBroadcast)) return;
@@ -136,6 +147,15 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
     }
   }
 
+  // A browser repeats no fix while the device stands still: the one held when the incident and
+  // the member become known is handled then.
+  watch(
+    () => incidentData.value !== null && Boolean(store.user.guid),
+    (ready) => {
+      if (ready && page.isOpen()) updatePosition();
+    },
+  );
+
   onMounted(() => {
     geolocation()
       .addWatcher((fix, failure) => {
@@ -162,5 +182,5 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
     watcherId = null;
   });
 
-  return { position, locationMarkerData, updatePosition, getLastLocations, personnelMarker };
+  return { position, locationMarkerData, updatePosition, placeOwnMarker, getLastLocations, personnelMarker };
 }
