@@ -85,6 +85,7 @@ export function usePointLayers(options: PointLayerOptions) {
   const currentNearMarker = shallowRef<PointMarker | null>(null);
   const layers = new Map<string, TypeLayer>();
   let tokens = 0;
+  let typeRequests = 0;
 
   const isSelected = (type: Pick<MapLayerType, 'guid'>) =>
     selectedMapLayerTypes.value.some((held) => held.guid === type.guid);
@@ -104,6 +105,8 @@ export function usePointLayers(options: PointLayerOptions) {
 
   /** Asks the layer types of the given stations; an answer with data replaces the list. */
   async function getExtra(stationGuids: string[]): Promise<void> {
+    // Only the answer of the latest request counts: an older one may come in after it.
+    const asked = ++typeRequests;
     try {
       const response = await api.post('map_layer_type/list', {
         stationGuids,
@@ -111,7 +114,7 @@ export function usePointLayers(options: PointLayerOptions) {
         pagination: firstPagination({ guid: '' }, 7, 0),
         filter: null,
       });
-      if (!page.isOpen() || !response?.data) return;
+      if (!page.isOpen() || asked !== typeRequests || !response?.data) return;
       const answer = response.data as ListResult<MapLayerType>;
       if (!Array.isArray(answer.rows)) return;
       mapLayerTypes.value = answer;
