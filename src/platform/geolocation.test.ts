@@ -12,7 +12,7 @@ describe('browser geolocation', () => {
     let success!: PositionCallback;
     let failure!: PositionErrorCallback;
     const service = {
-      watchPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => {
+      watchPosition: vi.fn((ok: PositionCallback, fail: PositionErrorCallback, _options?: PositionOptions) => {
         success = ok;
         failure = fail;
         return 7;
