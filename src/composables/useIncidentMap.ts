@@ -17,11 +17,10 @@ import type { Incident } from 'src/types/records';
 
 /** Level of the incident administrators, who may give an incident without one a location. */
 export const INCIDENT_ADMIN_SECURITY = 9;
-export const MAP_ELEMENT_ID = 'incidentMap';
 /** Repositioning starts this long after a location was added, once the new panel has its map. */
 export const ADD_LOCATION_DELAY_MS = 50;
 
-export function hasLocation(incident: Incident | null | undefined): incident is Incident & { latitude: number; longitude: number } {
+function hasLocation(incident: Incident | null | undefined): incident is Incident & { latitude: number; longitude: number } {
   return typeof incident?.latitude === 'number' && typeof incident?.longitude === 'number';
 }
 
@@ -44,7 +43,6 @@ export function useIncidentMap(deps: IncidentMapDeps) {
   const shownInitialMap = ref(false);
   const autoFitPosition = ref(true);
   const addLocationDialog = ref(false);
-  const repositioning = ref(false);
   const mapKey = ref(0);
   const incidentMarker = shallowRef<L.Marker | null>(null);
   let badge: BadgeIcon | null = null;
@@ -144,7 +142,6 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     if (entry !== 'Reposition' || !marker) return;
     marker.dragging?.enable();
     badge?.showCrosshairs(true);
-    repositioning.value = true;
     points.openDrawer();
   }
 
@@ -155,7 +152,6 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     if (!marker) return;
     marker.dragging?.disable();
     badge?.showCrosshairs(false);
-    repositioning.value = false;
     const back = () => {
       const held = incidentLatLng();
       if (!held) return;
@@ -229,7 +225,6 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     shownInitialMap,
     autoFitPosition,
     addLocationDialog,
-    repositioning,
     incidentMarker,
     showMap,
     reCenter,

@@ -182,5 +182,5 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
     watcherId = null;
   });
 
-  return { position, locationMarkerData, updatePosition, placeOwnMarker, getLastLocations, personnelMarker };
+  return { position, placeOwnMarker, getLastLocations };
 }
