@@ -2,7 +2,7 @@
 // the "Reposition Incident" menu, moving the incident, recentring and auto-follow, and the
 // administrator's road to a location for an incident that has none.
 import L from 'leaflet';
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { Notify } from 'quasar';
 import { useUserStore } from 'src/stores/UserStore';
 import { usePageOpen } from 'src/composables/usePageOpen';
@@ -211,10 +211,13 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     () => store.stations,
     () => void points.getExtra(stationGuids()),
   );
-  onMounted(() => {
-    void points.getExtra(stationGuids());
+  let listening = false;
+  /** Mounting: the page listens for taps from now until it is left. */
+  function listenForTaps(): void {
+    if (listening || !page.isOpen()) return;
+    listening = true;
     window.addEventListener('click', onPageTap);
-  });
+  }
   onBeforeUnmount(() => window.removeEventListener('click', onPageTap));
 
   return {
@@ -232,5 +235,8 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     updateIncidentLocation,
     addLocation,
     followFix,
+    /** Mounting: the layer types of the selected stations. */
+    loadLayerTypes: () => void points.getExtra(stationGuids()),
+    listenForTaps,
   };
 }
