@@ -51,15 +51,11 @@ interface TypeLayer {
   token: number;
 }
 
-function isListResult(value: unknown): value is ListResult<MapLayer> {
+/** An answer with rows, and with its paging where the loading reads it. */
+function isListResult(value: unknown, withPaging: boolean): value is ListResult<MapLayer> {
   const answer = value as Partial<ListResult<MapLayer>> | null;
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    Array.isArray(answer.rows) &&
-    typeof answer.pagination === 'object' &&
-    answer.pagination !== null
-  );
+  if (typeof answer !== 'object' || answer === null || !Array.isArray(answer.rows)) return false;
+  return !withPaging || (typeof answer.pagination === 'object' && answer.pagination !== null);
 }
 
 function isPoint(row: unknown): row is MapLayer {
@@ -199,7 +195,7 @@ export function usePointLayers(options: PointLayerOptions) {
       return;
     }
     if (!current()) return;
-    if (!isListResult(data)) {
+    if (!isListResult(data, options.loading === 'paged')) {
       store.error('map_layer/list: no rows or pagination', data);
       return;
     }
