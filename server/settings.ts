@@ -33,6 +33,8 @@ export interface Settings {
   requestTimeoutMs: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
+  /** Speed of a responder on the way, for the arrival times of the responder list. */
+  responseSpeedMph: number;
   /** What the server logs: at "warn" (the default) only refused and failed requests. */
   logLevel: LogLevel;
   /** How long a linked display's bearer token stays valid. */
@@ -148,5 +150,6 @@ export function loadSettings(env: Env = process.env): Settings {
       addsPerAddress: whole(env, 'OSTREVO_LINK_ADD_LIMIT_ADDRESS', 30, 1, 100000),
     },
     logLevel: oneOf(env, 'OSTREVO_LOG_LEVEL', LOG_LEVELS, 'warn'),
+    responseSpeedMph: whole(env, 'OSTREVO_RESPONSE_SPEED_MPH', 35, 1, 200),
   };
 }

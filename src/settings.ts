@@ -20,6 +20,21 @@ export interface AppSettings {
   linkBackgroundUrl: string;
   /** The department logo behind the personnel board; empty: the app's own logo. */
   boardLogoUrl: string;
+  /** Base addresses of the map's tile services, without a trailing "/". */
+  tiles: TileSettings;
+  /** The department's home position: map centre and the location given to an incident without one. */
+  homePosition: { latitude: number; longitude: number };
+  /** The notification shown on a phone while positions are taken in the background. */
+  backgroundLocation: { title: string; message: string };
+}
+
+export interface TileSettings {
+  /** OpenStreetMap standard tiles. */
+  openStreetMap: string;
+  /** Esri World Imagery (the ArcGIS REST services root). */
+  worldImagery: string;
+  /** OpenTopoMap; "{s}" stands for the sub-domain that the tile layer fills in turn. */
+  openTopoMap: string;
 }
 
 const env = import.meta.env;
@@ -30,6 +45,11 @@ function text(value: unknown): string {
 
 export function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+function degrees(value: unknown, fallback: number, limit: number): number {
+  const parsed = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(parsed) && Math.abs(parsed) <= limit ? parsed : fallback;
 }
 
 export const settings: AppSettings = {
@@ -45,4 +65,17 @@ export const settings: AppSettings = {
   },
   linkBackgroundUrl: text(env.VITE_OSTREVO_LINK_BACKGROUND_URL),
   boardLogoUrl: text(env.VITE_OSTREVO_BOARD_LOGO_URL),
+  tiles: {
+    openStreetMap: withoutTrailingSlash(text(env.VITE_OSTREVO_TILES_OSM) || 'https://tile.openstreetmap.org'),
+    worldImagery: withoutTrailingSlash(text(env.VITE_OSTREVO_TILES_IMAGERY) || 'https://server.arcgisonline.com'),
+    openTopoMap: withoutTrailingSlash(text(env.VITE_OSTREVO_TILES_TOPO) || 'https://{s}.tile.opentopomap.org'),
+  },
+  homePosition: {
+    latitude: degrees(env.VITE_OSTREVO_HOME_LATITUDE, 40.7128, 90),
+    longitude: degrees(env.VITE_OSTREVO_HOME_LONGITUDE, -74.006, 180),
+  },
+  backgroundLocation: {
+    title: text(env.VITE_OSTREVO_LOCATION_TITLE) || 'Sharing your position',
+    message: text(env.VITE_OSTREVO_LOCATION_MESSAGE) || 'Ostrevo shares your position with your incident while it is open.',
+  },
 };

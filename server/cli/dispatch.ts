@@ -5,18 +5,21 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import { IntakeError, MAX_SMS_LENGTH, raiseIncidentFromSms } from '../intake/dispatch';
+import { parsePosition } from '../intake/position';
 import { findIntakeStation } from '../intake/stations';
 import { enqueuePush } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { loadSettings } from '../settings';
+import type { LatLon } from '../../src/types/records';
 import { assertPortFree } from '../startup/port';
 import { serverUrl } from '../startup/summary';
 import { commandOrExitCode, runAsProgram, type CliOutput, type ParsedArgs } from './run';
 
-export const USAGE = `Usage: npm run dispatch -- --station STATION [--department DEPARTMENT] "DISPATCH TEXT"
+export const USAGE = `Usage: npm run dispatch -- --station STATION [--department DEPARTMENT] [--at LAT,LON] "DISPATCH TEXT"
 
   --station      the station's name (case does not matter) or guid
   --department   the department's name or guid, when several have a station of that name
+  --at           the incident's position in decimal degrees, e.g. 40.7128,-74.0060
   TEXT        the dispatch text; several words are joined with blanks
 
 Stores the text as an SMS of the station, raises its incident and alerts the station's
@@ -28,12 +31,13 @@ export interface DispatchCommand {
   station: string;
   department?: string;
   messageBody: string;
+  position?: LatLon;
 }
 
 export type ParsedDispatchArgs = ParsedArgs<DispatchCommand>;
 
 export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
-  let parsed: { values: { station?: string; department?: string; help?: boolean }; positionals: string[] };
+  let parsed: { values: { station?: string; department?: string; at?: string; help?: boolean }; positionals: string[] };
   try {
     parsed = parseArgs({
       args: argv,
@@ -42,6 +46,7 @@ export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
       options: {
         station: { type: 'string', short: 's' },
         department: { type: 'string', short: 'd' },
+        at: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -56,7 +61,11 @@ export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
   if (messageBody === '') return { error: 'Give the dispatch text.' };
   if (messageBody.length > MAX_SMS_LENGTH) return { error: `The dispatch text is longer than ${MAX_SMS_LENGTH} characters.` };
   const department = values.department?.trim();
-  return { command: { station, ...(department ? { department } : {}), messageBody } };
+  const command: DispatchCommand = { station, ...(department ? { department } : {}), messageBody };
+  if (values.at === undefined) return { command };
+  const position = parsePosition(values.at);
+  if ('error' in position) return { error: `${position.error}.` };
+  return { command: { ...command, position } };
 }
 
 /** Runs the command; answers the exit code: 0 done, 1 refused or failed, 2 bad arguments. */
@@ -83,7 +92,7 @@ export async function runDispatch(
     const outbox: PushSender = { send: (target, message) => enqueuePush(db, target, message) };
     const raised = await raiseIncidentFromSms(
       { db, push: outbox, now: Date.now, log: { info: io.out, warn: io.err, error: io.err } },
-      { stationGuid: found.station.guid, messageBody: command.messageBody, source: 'cli' },
+      { stationGuid: found.station.guid, messageBody: command.messageBody, source: 'cli', position: command.position },
     );
     const { station } = found;
     const url = serverUrl(settings, settings.port);

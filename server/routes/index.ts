@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerChatRoutes } from './chat';
 import { registerDirectoryRoutes } from './directory';
+import { registerIncidentGpsRoutes } from './incidentGps';
 import { registerIncidentRoutes } from './incidents';
 import { registerPersonnelRoutes } from './personnel';
 import { registerLinkRoutes } from './links';
+import { registerMapRoutes } from './maps';
 import { registerPersonnelListRoutes } from './personnelList';
 import { registerPushTopicRoutes } from './pushTopics';
 import { registerQuoteRoutes } from './quote';
@@ -23,4 +25,6 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerPersonnelRoutes(app, ctx);
   registerLinkRoutes(app, ctx);
   registerChatRoutes(app, ctx);
+  registerMapRoutes(app, ctx);
+  registerIncidentGpsRoutes(app, ctx);
 }

@@ -14,6 +14,9 @@ export interface InboundSmsRequest extends GatewayDetails {
   /** The department's guid or name, for a station name that several departments use. */
   department?: string;
   messageBody: string;
+  /** The caller's position, when the gateway passes it along; both or neither. */
+  latitude?: number;
+  longitude?: number;
 }
 
 export interface InboundSmsResult {
@@ -37,7 +40,10 @@ const inboundBody = {
     destinationNumber: detail(40),
     messageKeyword: detail(100),
     previousPublishedMessageId: detail(200),
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
   },
+  dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
 } as const;
 
 function digest(text: string): Buffer {
@@ -71,13 +77,14 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: ServerContext): voi
       onRequest: async (request) => void scopes.set(request, await gatewayScope(ctx, request)),
     },
     async (request): Promise<InboundSmsResult> => {
-      const { station, department, messageBody, ...details } = request.body;
+      const { station, department, messageBody, latitude, longitude, ...details } = request.body;
+      const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
       const found = await findIntakeStation(ctx.db, { station, department, ...scopes.get(request) });
       if ('error' in found) throw httpError(found.error === 'none' ? 404 : 400, found.message);
       try {
         return await raiseIncidentFromSms(
           { ...ctx, log: request.log },
-          { stationGuid: found.station.guid, messageBody, source: 'gateway', ...details },
+          { stationGuid: found.station.guid, messageBody, source: 'gateway', ...details, position },
         );
       } catch (error) {
         if (error instanceof IntakeError) throw httpError(400, error.message);

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { seedDemoDepartment, setDemoPassword, type SeededDemoDepartment } from './demo';
 import { seedDemoIncidents } from './incidents';
+import { seedDemoMaps } from './maps';
 import { ensureQuotes } from './quotes';
 
 /**
@@ -26,5 +27,6 @@ export async function seedDatabase(
   }
   const demo = await seedDemoDepartment(db, settings.demoPassword, print);
   await seedDemoIncidents(db, demo);
+  await seedDemoMaps(db, demo);
   return demo;
 }
