@@ -91,12 +91,16 @@ export function createLoginLimiter(limits: LoginLimitSettings, now: () => number
   };
 }
 
-/** The refusal text: seconds under a minute, else whole minutes, rounded up. */
-export function tooManyAttemptsMessage(retryAfterMs: number): string {
+/** How long until the next try: seconds under a minute, else whole minutes, rounded up. */
+export function retryWaitText(retryAfterMs: number): string {
   if (retryAfterMs < 60_000) {
     const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-    return `Too many sign-in attempts. Try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`;
+    return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
   }
   const minutes = Math.ceil(retryAfterMs / 60_000);
-  return `Too many sign-in attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
+
+export function tooManyAttemptsMessage(retryAfterMs: number): string {
+  return `Too many sign-in attempts. Try again in ${retryWaitText(retryAfterMs)}.`;
 }

@@ -124,9 +124,12 @@ export function createRealtime(io: Server, deps: RealtimeDeps): Realtime {
       io.in(rooms.token(tokenId)).disconnectSockets(true);
     },
     closeRevokedToken: (tokenId) => {
-      // Closing waits until what was emitted before has gone out.
-      emit([rooms.token(tokenId)], 'personnel', { subject: 'update' });
-      io.in(rooms.token(tokenId)).disconnectSockets(true);
+      // After what was emitted before; not through the token check, which would close the
+      // socket before the board heard that it must reload.
+      sending = sending.then(() => {
+        io.to(rooms.token(tokenId)).emit('personnel', { subject: 'update' });
+        io.in(rooms.token(tokenId)).disconnectSockets(true);
+      });
     },
     stop: () => clearInterval(recheck),
   };

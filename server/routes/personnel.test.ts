@@ -180,16 +180,17 @@ describe('personnel/set/password', () => {
     await signIn(server.app, FIREFIGHTER);
   });
 
-  it('stops guessing: after five wrong current passwords even the right one is refused for a while', async () => {
+  it('slows guessing: past five wrong current passwords each try waits, twice as long after each further failure', async () => {
     await member('guesser@example.org');
     const token = await signIn(server.app, 'guesser@example.org');
-    for (let i = 0; i < 5; i += 1) {
-      await post(server.app, '/personnel/set/password', { current: `guess-${i}`, new: NEW_PASSWORD }, token);
-    }
-    const refused = await post(server.app, '/personnel/set/password', { current: DEMO_PASSWORD, new: NEW_PASSWORD }, token);
-    expect(refused.json()).toEqual({ error: 'Too many wrong passwords. Try again in 10 minutes.' });
-    server.clock.advance(10 * 60_000 + 1);
-    expect((await post(server.app, '/personnel/set/password', { current: DEMO_PASSWORD, new: NEW_PASSWORD }, token)).json()).toEqual({});
+    const change = (current: string) => post(server.app, '/personnel/set/password', { current, new: NEW_PASSWORD }, token);
+    for (let i = 0; i < 5; i += 1) await change(`guess-${i}`);
+    expect((await change(DEMO_PASSWORD)).json()).toEqual({ error: 'Too many wrong passwords. Try again in 1 second.' });
+    server.clock.advance(1001);
+    expect((await change('guess-5')).json()).toEqual({ error: 'The current password is not right.' });
+    expect((await change(DEMO_PASSWORD)).json()).toEqual({ error: 'Too many wrong passwords. Try again in 2 seconds.' });
+    server.clock.advance(2001);
+    expect((await change(DEMO_PASSWORD)).json()).toEqual({});
   });
 
   it('answers 400 to a body without the new password', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Personnel } from '../../src/types/records';
 import { passesPasswordRule, PASSWORD_RULE_EXPLANATION } from '../../src/utils/passwordRule';
 import { requireMember, type MemberCaller } from '../auth/access';
-import { createLoginLimiter } from '../auth/loginLimiter';
+import { createLoginLimiter, retryWaitText } from '../auth/loginLimiter';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { ServerContext } from '../context';
 import type { PersonnelTable } from '../db/schema';
@@ -67,8 +67,7 @@ const EMAIL_TAKEN = 'That e-mail address is already in use.';
 const WRONG_PASSWORD = 'The current password is not right.';
 
 function tooManyTriesMessage(retryAfterMs: number): string {
-  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
-  return `Too many wrong passwords. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  return `Too many wrong passwords. Try again in ${retryWaitText(retryAfterMs)}.`;
 }
 
 type Refusal = { error: string };
