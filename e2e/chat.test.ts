@@ -236,14 +236,22 @@ describe('new chat', () => {
   const names = (page: Page) => page.locator('.person-row').allInnerTexts();
 
   it('lists the selected first and never the member, and a station change clears the selection', async () => {
+    // Other journeys add people to the shared server's stations: only the demo's are counted on.
     const page = await openNewChat(demo.firefighter.email);
-    await expect.poll(() => names(page), SOON).toEqual(['DR\nDana Reyes', 'SO\nSam Okafor']);
+    const dana = 'DR\nDana Reyes';
+    const samPicked = 'SO\nSam Okafor\ncheck';
+    const listed = async () => {
+      const all = await names(page);
+      return { first: all[0], all, sam: all.filter((name) => name.includes('Sam Okafor')).length };
+    };
+    await expect.poll(() => names(page), SOON).toEqual(expect.arrayContaining([dana, 'SO\nSam Okafor']));
+    expect((await names(page)).some((name) => name.includes('Lee Novak'))).toBe(false);
     await page.locator('.person-row', { hasText: 'Sam Okafor' }).click();
-    await expect.poll(() => names(page), SOON).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
+    await expect.poll(listed, SOON).toMatchObject({ first: samPicked, sam: 1 });
 
     // A search that does not bring the selected person still lists them, first; one that does, once.
     const search = page.getByRole('textbox', { name: 'Search' });
-    for (const text of ['Dan', '']) {
+    for (const text of ['Dana', '']) {
       const answered = page.waitForResponse(
         (response) =>
           response.url().endsWith('/personnel/list') &&
@@ -252,7 +260,7 @@ describe('new chat', () => {
       await search.fill(text);
       await search.press('Enter');
       await answered;
-      await expect.poll(() => names(page), SOON).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
+      await expect.poll(listed, SOON).toMatchObject({ first: samPicked, sam: 1, all: expect.arrayContaining([dana]) });
     }
     expect(await page.getByRole('button', { name: 'Start chat' }).count()).toBe(1);
 
@@ -263,7 +271,8 @@ describe('new chat', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('button', { name: 'Start chat' }).count(), SOON).toBe(0);
-    await expect.poll(() => names(page), SOON).toEqual(['DR\nDana Reyes', 'SO\nSam Okafor']);
+    await expect.poll(() => names(page), SOON).toEqual(expect.arrayContaining([dana, 'SO\nSam Okafor']));
+    expect((await names(page)).some((name) => name.endsWith('check'))).toBe(false);
   });
 
   it('opens a private chat at once when one person is picked', async () => {

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Incident, LoginResult, Personnel } from '../src/types/records';
-import { demo, launchBrowser, newMemberContext, readStored, runCli, signIn } from './support';
+import { demo, launchBrowser, newMemberContext, readStored, runCli, signIn, smsGuidOfDispatch } from './support';
 import { demoServerSettings, startServer, stopServer, waitUntilAnswering, type DemoServerSettings } from './support/serverProcess';
 
 let browser: Browser;
@@ -21,7 +21,7 @@ const atIncident = (smsGuid: string) => (url: URL) => decodeURIComponent(url.pat
 
 async function dispatch(text: string, serverEnv?: Record<string, string>): Promise<string> {
   const { stdout } = await runCli('dispatch', ['--station', 'Station 2', text], serverEnv);
-  return stdout.trim().split('\n').pop()!.trim();
+  return smsGuidOfDispatch(stdout);
 }
 
 interface AlertedPage {

@@ -4,7 +4,7 @@ import type { Incident } from '../src/types/records';
 import { openDatabase } from '../server/db/connection';
 import { hashPassword } from '../server/auth/passwords';
 import { insertDepartment, insertPersonnel, insertStation } from '../server/seed/rows';
-import { apiAs, apiCall, databasePath, demo, launchBrowser, newMemberContext, runCli, signIn, stubTiles, type TileStub } from './support';
+import { apiAs, apiCall, databasePath, demo, launchBrowser, newMemberContext, runCli, signIn, smsGuidOfDispatch, stubTiles, type TileStub } from './support';
 
 let browser: Browser;
 
@@ -24,7 +24,7 @@ const patiently = { timeout: 10_000 };
 async function dispatch(text: string, at: { latitude: number; longitude: number } | null = HOME): Promise<string> {
   const args = ['--station', 'Station 1', ...(at ? ['--at', `${at.latitude},${at.longitude}`] : []), text];
   const { stdout } = await runCli('dispatch', args);
-  return stdout.trim().split('\n').pop()!.trim();
+  return smsGuidOfDispatch(stdout);
 }
 
 interface Member {
