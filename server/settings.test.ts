@@ -17,6 +17,7 @@ describe('loadSettings', () => {
       corsOrigins: [],
       loginLimit: { perAccount: 5, perAddress: 20, windowMs: 10 * 60_000 },
       push: { fcmServiceAccountFile: null },
+      sirenUrl: null,
     });
     expect(settings.bodyLimitBytes).toBeGreaterThanOrEqual(10 * 1024 * 1024);
   });
@@ -28,6 +29,7 @@ describe('loadSettings', () => {
       OSTREVO_DEMO_PASSWORD: 'pw',
       OSTREVO_CORS_ORIGINS: 'capacitor://localhost, https://localhost',
       OSTREVO_LOGIN_WINDOW_MINUTES: '1',
+      OSTREVO_SIREN_URL: 'http://10.0.0.5:8000/siren',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -35,6 +37,7 @@ describe('loadSettings', () => {
       demoPassword: 'pw',
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       loginLimit: { windowMs: 60_000 },
+      sirenUrl: 'http://10.0.0.5:8000/siren',
     });
   });
 
@@ -44,6 +47,8 @@ describe('loadSettings', () => {
     ['OSTREVO_DEMO', 'maybe'],
     ['OSTREVO_TOKEN_DAYS', '0'],
     ['OSTREVO_LOGIN_LIMIT_ACCOUNT', '2.5'],
+    ['OSTREVO_SIREN_URL', 'siren.local'],
+    ['OSTREVO_SIREN_URL', 'file:///etc/passwd'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -26,6 +26,8 @@ export interface Settings {
   bodyLimitBytes: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
+  /** Where "trigger" forwards siren commands (POST JSON); null records them only. */
+  sirenUrl: string | null;
 }
 
 export interface LoginLimitSettings {
@@ -72,6 +74,21 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return parsed;
 }
 
+function httpUrl(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address, not "${value}"`);
+  }
+  return url.href;
+}
+
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
@@ -102,5 +119,6 @@ export function loadSettings(env: Env = process.env): Settings {
       fcmApiBase: (text(env, 'OSTREVO_FCM_API_BASE') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
       fcmTokenUri: text(env, 'OSTREVO_FCM_TOKEN_URI'),
     },
+    sirenUrl: httpUrl(env, 'OSTREVO_SIREN_URL'),
   };
 }

@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerDirectoryRoutes } from './directory';
 import { registerIncidentRoutes } from './incidents';
+import { registerIncidentAdminRoutes } from './incidentAdmin';
+import { registerIncidentListRoutes } from './incidentList';
 import { registerPersonnelListRoutes } from './personnelList';
 import { registerPushTopicRoutes } from './pushTopics';
 import { registerQuoteRoutes } from './quote';
 import { registerSessionRoutes } from './session';
+import { registerSirenRoutes } from './siren';
 import { registerSmsRoutes } from './sms';
+import { registerSmsListRoutes } from './smsList';
 
 // Every area's routes; each area adds its one line here.
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -17,4 +21,8 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerIncidentRoutes(app, ctx);
   registerSmsRoutes(app, ctx);
   registerPersonnelListRoutes(app, ctx);
+  registerIncidentListRoutes(app, ctx);
+  registerIncidentAdminRoutes(app, ctx);
+  registerSmsListRoutes(app, ctx);
+  registerSirenRoutes(app, ctx);
 }
