@@ -51,7 +51,9 @@ export function useScrolledList<T>(options: ScrolledListOptions<T>): ScrolledLis
         ...options.body(),
         pagination: pageRequest(pagination.value, index),
       });
-      if (!page.isOpen() || asked !== generation) return;
+      if (!page.isOpen()) return;
+      // A start-over came while this page was on its way: the list goes on from page 1.
+      if (asked !== generation) return done();
       const answer = takeScrolledAnswer<T>(pagination.value, response?.data as Partial<ListResult<T>> | undefined);
       pagination.value = answer.pagination;
       const held = new Set(rows.value.map(options.key));
@@ -65,12 +67,14 @@ export function useScrolledList<T>(options: ScrolledListOptions<T>): ScrolledLis
       options.onRows?.(fresh);
       done(answer.done);
     } catch (failure) {
-      if (!page.isOpen() || asked !== generation) return;
+      if (!page.isOpen()) return;
+      if (asked !== generation) return done();
       options.onFailure(failure);
       done(true);
     }
   }
 
+  /** Also while a page is on its way: its `done` then lets the list ask for page 1. */
   function restart(): void {
     generation += 1;
     rows.value = [];
