@@ -46,6 +46,8 @@ export const SMS_LIST_SPEC: ListSpec = {
   defaultSort: { created: 'DESC' },
   tieBreaker: 'sms.guid',
   filterColumns: { messageBody: 'sms.messageBody' },
+  // The table starts at 10 rows a page and sends {} on its own loads.
+  defaultRowsPerPage: 10,
 };
 
 export function registerSmsListRoutes(app: FastifyInstance, ctx: ServerContext): void {
