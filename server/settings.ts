@@ -28,6 +28,8 @@ export interface Settings {
   push: PushSettings;
   /** Where "trigger" forwards siren commands (POST JSON); null records them only. */
   sirenUrl: string | null;
+  /** Speed of a responder on the way, for the arrival times of the responder list. */
+  responseSpeedMph: number;
 }
 
 export interface LoginLimitSettings {
@@ -120,5 +122,6 @@ export function loadSettings(env: Env = process.env): Settings {
       fcmTokenUri: text(env, 'OSTREVO_FCM_TOKEN_URI'),
     },
     sirenUrl: httpUrl(env, 'OSTREVO_SIREN_URL'),
+    responseSpeedMph: whole(env, 'OSTREVO_RESPONSE_SPEED_MPH', 35, 1, 200),
   };
 }

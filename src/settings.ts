@@ -16,6 +16,21 @@ export interface AppSettings {
   baseUrl: string;
   /** Web configuration of the push project. */
   pushWeb: PushWebConfig;
+  /** Base addresses of the map's tile services, without a trailing "/". */
+  tiles: TileSettings;
+  /** The department's home position: map centre and the location given to an incident without one. */
+  homePosition: { latitude: number; longitude: number };
+  /** The notification shown on a phone while positions are taken in the background. */
+  backgroundLocation: { title: string; message: string };
+}
+
+export interface TileSettings {
+  /** OpenStreetMap standard tiles. */
+  openStreetMap: string;
+  /** Esri World Imagery (the ArcGIS REST services root). */
+  worldImagery: string;
+  /** OpenTopoMap; "{s}" stands for the sub-domain that the tile layer fills in turn. */
+  openTopoMap: string;
 }
 
 const env = import.meta.env;
@@ -28,6 +43,11 @@ export function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+function degrees(value: unknown, fallback: number, limit: number): number {
+  const parsed = typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(parsed) && Math.abs(parsed) <= limit ? parsed : fallback;
+}
+
 export const settings: AppSettings = {
   baseUrl: withoutTrailingSlash(text(env.VITE_OSTREVO_BASE_URL) || globalThis.location?.origin || ''),
   pushWeb: {
@@ -38,5 +58,18 @@ export const settings: AppSettings = {
     messagingSenderId: text(env.VITE_OSTREVO_PUSH_MESSAGING_SENDER_ID),
     appId: text(env.VITE_OSTREVO_PUSH_APP_ID),
     measurementId: text(env.VITE_OSTREVO_PUSH_MEASUREMENT_ID),
+  },
+  tiles: {
+    openStreetMap: withoutTrailingSlash(text(env.VITE_OSTREVO_TILES_OSM) || 'https://tile.openstreetmap.org'),
+    worldImagery: withoutTrailingSlash(text(env.VITE_OSTREVO_TILES_IMAGERY) || 'https://server.arcgisonline.com'),
+    openTopoMap: withoutTrailingSlash(text(env.VITE_OSTREVO_TILES_TOPO) || 'https://{s}.tile.opentopomap.org'),
+  },
+  homePosition: {
+    latitude: degrees(env.VITE_OSTREVO_HOME_LATITUDE, 40.7128, 90),
+    longitude: degrees(env.VITE_OSTREVO_HOME_LONGITUDE, -74.006, 180),
+  },
+  backgroundLocation: {
+    title: text(env.VITE_OSTREVO_LOCATION_TITLE) || 'Sharing your position',
+    message: text(env.VITE_OSTREVO_LOCATION_MESSAGE) || 'Ostrevo shares your position with your incident while it is open.',
   },
 };

@@ -176,6 +176,42 @@ export interface PushOutboxTable {
   created: string;
 }
 
+/** A kind of map point of a station (hydrants); icon and colour give its points' look. */
+export interface MapLayerTypeTable {
+  guid: string;
+  stationGuid: string;
+  code: string;
+  icon: string | null;
+  /** A palette colour name, or "NFPA291" for hydrant flow colours. */
+  color: string | null;
+  /** JSON text of the form of a new point of this type. */
+  template: string | null;
+  active: number;
+  created: string;
+}
+
+/** A point of interest. */
+export interface MapLayerTable {
+  guid: string;
+  mapLayerTypeGuid: string;
+  latitude: number;
+  longitude: number;
+  description: string | null;
+  icon: string | null;
+  color: string | null;
+  created: string;
+}
+
+/** A member's last position on an incident; `created` is the server's, `fixTime` the device's. */
+export interface IncidentLocationTable {
+  incidentGuid: string;
+  personnelGuid: string;
+  latitude: number;
+  longitude: number;
+  fixTime: string | null;
+  created: string;
+}
+
 export interface Database {
   department: DepartmentTable;
   station: StationTable;
@@ -193,4 +229,7 @@ export interface Database {
   incidentPersonnel: IncidentPersonnelTable;
   incidentMessage: IncidentMessageTable;
   sirenTrigger: SirenTriggerTable;
+  mapLayerType: MapLayerTypeTable;
+  mapLayer: MapLayerTable;
+  incidentLocation: IncidentLocationTable;
 }

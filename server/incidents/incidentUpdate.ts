@@ -40,6 +40,11 @@ function sectionsOf(body: IncidentUpdateRequest): UpdateSection[] {
   return UPDATE_SECTIONS.filter((section) => MEMBERS[section].some((name) => body[name] !== undefined));
 }
 
+/** Any member of the incident's stations may move it; the other sections are the administrators'. */
+export function needsIncidentAdmin(body: IncidentUpdateRequest): boolean {
+  return sectionsOf(body).some((section) => section !== 'location');
+}
+
 /** Writes the named sections of the update onto the incident; 400 when one lacks its members. */
 export async function applyIncidentUpdate(
   db: Kysely<Database>,

@@ -26,6 +26,7 @@ import {
 import {
   applyIncidentUpdate,
   incidentUpdateSchema,
+  needsIncidentAdmin,
   type IncidentUpdateRequest,
 } from '../incidents/incidentUpdate';
 
@@ -186,7 +187,9 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
     { schema: { body: incidentUpdateSchema }, preHandler: member },
     async (request) => {
       const { caller, body } = request;
-      if (caller.security !== INCIDENT_ADMIN_SECURITY) throw httpError(403, 'Only incident administrators can change an incident');
+      if (needsIncidentAdmin(body) && caller.security !== INCIDENT_ADMIN_SECURITY) {
+        throw httpError(403, 'Only incident administrators can change an incident');
+      }
       const incident = await incidentOf(ctx, caller, body.guid);
       await applyIncidentUpdate(ctx.db, incident, body);
       announce(ctx, incident, 'update');

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { registerDirectoryRoutes } from './directory';
+import { registerIncidentGpsRoutes } from './incidentGps';
 import { registerIncidentRoutes } from './incidents';
 import { registerIncidentAdminRoutes } from './incidentAdmin';
 import { registerIncidentListRoutes } from './incidentList';
+import { registerMapRoutes } from './maps';
 import { registerPersonnelListRoutes } from './personnelList';
 import { registerPushTopicRoutes } from './pushTopics';
 import { registerQuoteRoutes } from './quote';
@@ -25,4 +27,6 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerIncidentAdminRoutes(app, ctx);
   registerSmsListRoutes(app, ctx);
   registerSirenRoutes(app, ctx);
+  registerMapRoutes(app, ctx);
+  registerIncidentGpsRoutes(app, ctx);
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import type { Settings } from '../settings';
 import { seedDemoDepartment, type DemoDepartment } from './demo';
 import { seedDemoIncidents } from './incidents';
+import { seedDemoMaps } from './maps';
 import { ensureQuotes } from './quotes';
 
 /**
@@ -21,5 +22,6 @@ export async function seedDatabase(
   if (anyDepartment) return null;
   const demo = await seedDemoDepartment(db, settings.demoPassword, print);
   await seedDemoIncidents(db, demo);
+  await seedDemoMaps(db, demo);
   return demo;
 }

@@ -281,3 +281,63 @@ export interface CameraPhoto {
   base64String: string;
   format: string;
 }
+
+// Maps
+/** The form of a new point of a map layer type; its fields are read by the add-point form. */
+export type MapLayerTemplate = Record<string, unknown>;
+
+/** A kind of map point (hydrants, for example), a row of "map_layer_type/list". */
+export interface MapLayerType {
+  guid: string;
+  code: string;
+  /** Its colour may be "NFPA291": hydrant flow colours. Either member may be missing. */
+  avatar?: Partial<IconAvatar> | null;
+  template?: MapLayerTemplate | null;
+}
+
+/** One point of interest, a row of "map_layer/list". */
+export interface MapLayer {
+  guid: string;
+  mapLayerTypeGuid: string;
+  latitude: number;
+  longitude: number;
+  /** Lines separated by line feeds; hydrants hold a flow reading after "flow:" in gallons per minute. */
+  description?: string | null;
+  /** Overrides the type's glyph and colour, member by member. */
+  avatar?: Partial<IconAvatar> | null;
+}
+
+// Positions
+/** Latitude and longitude in degrees. */
+export interface LatLon {
+  latitude: number;
+  longitude: number;
+}
+
+/** The body of "incident/gps": the fix's own fields under their names, besides these. */
+export interface IncidentGpsPost extends LatLon {
+  incidentGuid: string;
+  personnelGuid: string;
+  destination: { latitude: number | null; longitude: number | null };
+  /** The time of the fix. */
+  created: DateTimeText;
+  [field: string]: unknown;
+}
+
+export interface IncidentGpsResult {
+  /** Posting ends for the rest of the page's life. */
+  stop: boolean;
+}
+
+/** "incident/gps/sms/id": the latest fix of every member since `lastCreated`. */
+export interface IncidentLocationsRequest {
+  smsGuid: string;
+  lastCreated?: DateTimeText | null;
+}
+
+/** A member's last position on an incident, a row of "incident/gps/sms/id". */
+export interface IncidentLocation extends LatLon {
+  personnelGuid: string;
+  badgeId: string;
+  created: DateTimeText;
+}
