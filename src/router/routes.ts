@@ -34,6 +34,11 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: 'Incidents' },
       },
       {
+        path: 'incident/add',
+        component: () => import('src/pages/incident/IncidentAdd.vue'),
+        meta: { title: 'New Incident', back: '/incident' },
+      },
+      {
         path: 'siren',
         component: () => import('src/pages/incident/SirenControlPage.vue'),
         meta: { title: 'Siren Control' },
