@@ -39,6 +39,11 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: 'New Incident', back: '/incident' },
       },
       {
+        path: 'map',
+        component: () => import('src/pages/incident/MapPage.vue'),
+        meta: { title: 'Map' },
+      },
+      {
         path: 'siren',
         component: () => import('src/pages/incident/SirenControlPage.vue'),
         meta: { title: 'Siren Control' },
