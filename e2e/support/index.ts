@@ -5,3 +5,4 @@ export { signIn, submitSignIn } from './signIn';
 export { readStored, storedText } from './appStorage';
 export { stubTiles, type TileStub } from './tiles';
 export { runCli, type CliResult } from './cli';
+export { ownDepartment, type OwnDepartment, type OwnIncident } from './department';
