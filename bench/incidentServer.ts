@@ -8,7 +8,6 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/tokens';
 import { openDatabase } from '../server/db/connection';
@@ -18,6 +17,7 @@ import { raiseIncidentFromSms } from '../server/intake/dispatch';
 import { seedDatabase } from '../server/seed/index';
 import { insertPersonnel } from '../server/seed/rows';
 import { loadSettings } from '../server/settings';
+import { helloTarget, listen, load, request, summary, WARM_UP_MS, type Target } from './loadClient';
 
 const { values } = parseArgs({
   options: {
@@ -33,77 +33,7 @@ if (![seconds, connections, responders].every((n) => Number.isInteger(n) && n > 
   console.error('--seconds, --connections and --responders must be whole numbers above 0');
   process.exit(2);
 }
-const WARM_UP_MS = 1000;
 const noPush = { async send() {} };
-
-interface Target {
-  name: string;
-  port: number;
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
-
-interface Result {
-  requests: number;
-  errors: number;
-  elapsedMs: number;
-  latenciesMs: number[];
-}
-
-function request(agent: http.Agent, target: Target): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port: target.port, method: target.method, path: target.path, headers: target.headers, agent },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(target.body);
-  });
-}
-
-/** `connections` loops, each sending its next request when the last one is answered. */
-async function load(target: Target, durationMs: number): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latenciesMs: number[] = [];
-  let errors = 0;
-  const started = performance.now();
-  const until = started + durationMs;
-  const loop = async () => {
-    while (performance.now() < until) {
-      const sent = performance.now();
-      try {
-        const { status } = await request(agent, target);
-        if (status === 200) latenciesMs.push(performance.now() - sent);
-        else errors++;
-      } catch {
-        errors++;
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: connections }, loop));
-  const elapsedMs = performance.now() - started;
-  agent.destroy();
-  return { requests: latenciesMs.length, errors, elapsedMs, latenciesMs };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-async function listen(app: FastifyInstance): Promise<number> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address !== 'object') throw new Error('no port');
-  return address.port;
-}
 
 /** The Ostrevo server over a fresh database with one incident answered by `responders` members. */
 async function incidentTarget(dir: string) {
@@ -152,14 +82,6 @@ async function incidentTarget(dir: string) {
   return { target, close: async () => (await built.app.close(), await db.destroy()) };
 }
 
-async function helloTarget() {
-  const app = Fastify({ logger: false });
-  app.get('/hello', async () => ({ hello: 'world' }));
-  const port = await listen(app);
-  const target: Target = { name: 'Fastify hello world (GET)', port, method: 'GET', path: '/hello', headers: {} };
-  return { target, close: () => app.close() };
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'ostrevo-bench-'));
   const incident = await incidentTarget(dir);
@@ -172,20 +94,12 @@ async function main(): Promise<void> {
       throw new Error(`the responder list answered ${check.status}: ${check.body.slice(0, 200)}`);
     }
 
-    const table: Record<string, Record<string, string | number>> = {};
+    const table: Record<string, Record<string, number>> = {};
     for (const { target } of [hello, incident]) {
-      await load(target, WARM_UP_MS);
-      const result = await load(target, seconds * 1000);
-      const sorted = [...result.latenciesMs].sort((a, b) => a - b);
-      table[target.name] = {
-        'requests/s': Math.round(result.requests / (result.elapsedMs / 1000)),
-        requests: result.requests,
-        errors: result.errors,
-        'p50 ms': Number(percentile(sorted, 50).toFixed(2)),
-        'p99 ms': Number(percentile(sorted, 99).toFixed(2)),
-      };
+      await load(target, WARM_UP_MS, connections);
+      table[target.name] = summary(await load(target, seconds * 1000, connections));
     }
-    const ratio = Number(table[incident.target.name]['requests/s']) / Number(table[hello.target.name]['requests/s']);
+    const ratio = table[incident.target.name]['requests/s'] / table[hello.target.name]['requests/s'];
     console.log(`${connections} keep-alive connections, ${seconds} s per target after ${WARM_UP_MS} ms of warm-up, loopback`);
     console.table(table);
     console.log(`The responder list serves ${(ratio * 100).toFixed(1)} % of the hello-world rate.`);

@@ -1,5 +1,5 @@
 import { buildServer, LOGGER_OPTIONS } from './app';
-import { openDatabase } from './db/connection';
+import { openDatabase, PLAN_REFRESH_MS, refreshQueryPlans } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import { startOutboxDrain } from './push/outbox';
 import { seedDatabase } from './seed/index';
@@ -10,6 +10,9 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.database);
   await migrateToLatest(db);
   await seedDatabase(db, settings);
+  await refreshQueryPlans(db);
+  const plans = setInterval(() => void refreshQueryPlans(db).catch(() => undefined), PLAN_REFRESH_MS);
+  plans.unref();
 
   const { app, ctx } = buildServer({ db, settings, logger: LOGGER_OPTIONS });
   const stopOutboxDrain = startOutboxDrain({ db, push: ctx.push, log: app.log });
@@ -17,6 +20,7 @@ async function main(): Promise<void> {
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
+    clearInterval(plans);
     app.log.info(`${signal}: closing`);
     stopOutboxDrain()
       .then(() => app.close())

@@ -37,7 +37,7 @@ export const INCIDENT_LIST_SPEC: ListSpec = {
   },
   defaultSort: { created: 'DESC' },
   tieBreaker: 'incident.guid',
-  filterColumns: { 'it.code': 'it.code', incidentTypeCode: 'it.code', messageBody: 'sms.messageBody' },
+  filterColumns: { 'it.code': 'it.code', incidentTypeCode: 'it.code' },
 };
 
 /** The asked stations that are the caller's; all of the caller's when none are named. */
@@ -71,6 +71,12 @@ async function dotsOf(db: Kysely<Database>, incidentGuids: string[]): Promise<Ma
   return dots;
 }
 
+async function textsOf(db: Kysely<Database>, smsGuids: string[]): Promise<Map<string, string>> {
+  if (smsGuids.length === 0) return new Map();
+  const texts = await db.selectFrom('sms').select(['guid', 'messageBody']).where('guid', 'in', smsGuids).execute();
+  return new Map(texts.map((text) => [text.guid, text.messageBody]));
+}
+
 export function registerIncidentListRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const member = requireMember();
@@ -85,10 +91,10 @@ export function registerIncidentListRoutes(app: FastifyInstance, ctx: ServerCont
       const stations = callerStations(caller, body.stationGuids);
       if (stations.length === 0) return { rows: [], pagination: paging.answer(0) };
 
+      // The page is read from the incidents and their types alone; the texts of its 25 rows follow.
       let query = db
         .selectFrom('incident')
         .innerJoin('incidentType as it', 'it.guid', 'incident.incidentTypeGuid')
-        .innerJoin('sms', 'sms.guid', 'incident.smsGuid')
         .select([
           'incident.guid as guid',
           'incident.smsGuid as smsGuid',
@@ -98,16 +104,22 @@ export function registerIncidentListRoutes(app: FastifyInstance, ctx: ServerCont
           'it.color as color',
           'incident.active as active',
           'incident.created as created',
-          'sms.messageBody as messageBody',
         ])
         .where('incident.stationGuid', 'in', stations);
       if (condition) query = query.where(condition);
+      const count = condition ? undefined : db.selectFrom('incident').where('incident.stationGuid', 'in', stations);
 
-      const { rows, pagination } = await fetchPage(query, paging);
-      const dots = await dotsOf(
-        db,
-        rows.map((row) => row.guid),
-      );
+      const { rows, pagination } = await fetchPage(query, paging, count);
+      const [dots, texts] = await Promise.all([
+        dotsOf(
+          db,
+          rows.map((row) => row.guid),
+        ),
+        textsOf(
+          db,
+          rows.map((row) => row.smsGuid),
+        ),
+      ]);
       return {
         rows: rows.map((row) => ({
           guid: row.guid,
@@ -117,7 +129,7 @@ export function registerIncidentListRoutes(app: FastifyInstance, ctx: ServerCont
           avatar: { icon: row.icon, color: row.color },
           active: row.active === 1,
           created: row.created,
-          messageBody: row.messageBody,
+          messageBody: texts.get(row.smsGuid) ?? '',
           personnel: dots.get(row.guid) ?? [],
         })),
         pagination,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-// Siren commands as they were given, and one stored text per gateway message id and station,
+// Siren commands as they were given, the incident list's order, and one stored text per gateway message id and station,
 // so that a gateway's retried delivery finds the first one.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
 export async function up(db: Kysely<any>): Promise<void> {
@@ -18,6 +18,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('sirenTrigger')
     .columns(['departmentGuid', 'created'])
     .execute();
+  // The incident list's order, so that a page of the newest ones reads only what it shows.
+  await db.schema.createIndex('incident_created_guid').on('incident').columns(['created desc', 'guid']).execute();
   // Texts without an id (typed in, seeded) do not collide: NULLs are distinct in a unique index.
   await db.schema
     .createIndex('sms_station_inbound_message_id')
@@ -30,5 +32,6 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see up()
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('sms_station_inbound_message_id').execute();
+  await db.schema.dropIndex('incident_created_guid').execute();
   await db.schema.dropTable('sirenTrigger').execute();
 }
