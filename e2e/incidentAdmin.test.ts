@@ -172,7 +172,19 @@ describe('new incident', () => {
     for (let step = 1; step <= 10; step++) await dana.mouse.move(box.x + 20 + step * 8, box.y + 20 + step * 5);
     await dana.mouse.up();
     const alerted = lee.waitForURL((url) => url.pathname.startsWith('/incident/id/'), { timeout: 20_000 });
+    // The answer is held back while Dana taps again: one alert all the same.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await dana.route('**/incident/add', async (route) => {
+      await held;
+      await route.continue();
+    });
     await dana.getByRole('button', { name: 'Dispatch' }).click();
+    await expect.poll(() => adds.length).toBe(1);
+    await dana.locator('.badge-marker').click();
+    await dana.locator('.badge-marker__menu-entry', { hasText: 'Dispatch Incident' }).click();
+    await dana.waitForTimeout(300);
+    release();
 
     await dana.waitForURL((url) => url.pathname.startsWith('/incident/id/'), { timeout: 15_000 });
     const smsGuid = decodeURIComponent(new URL(dana.url()).pathname.split('/').pop()!);
