@@ -17,7 +17,8 @@ import { insertSmsIncident } from '../server/intake/dispatch';
 import { seedDatabase } from '../server/seed/index';
 import { loadSettings } from '../server/settings';
 import type { IncidentListRow, ListResult } from '../src/types/records';
-import { helloTarget, listen, load, request, summary, WARM_UP_MS, type Target } from './loadClient';
+import Fastify from 'fastify';
+import { jsonPost, listen, load, percentile, request, type LoadResult, type Target } from './support/httpLoad';
 
 const { values } = parseArgs({
   options: {
@@ -34,6 +35,7 @@ if (![seconds, connections, incidents].every((n) => Number.isInteger(n) && n > 0
   process.exit(2);
 }
 const PAGES = 40;
+const WARM_UP_MS = 1000;
 const noPush = { async send() {} };
 
 async function listTarget(dir: string) {
@@ -77,22 +79,38 @@ async function listTarget(dir: string) {
     now: Date.now(),
   });
   const port = await listen(built.app);
-  const page = (n: number): Target => {
-    const body = JSON.stringify({
-      stationGuids: demo.stationGuids,
-      pagination: { sortBy: { created: 'DESC' }, page: (n % PAGES) + 1, rowsPerPage: 25, rowsNumber: incidents },
-      filter: { column: 'it.code', text: '' },
-    });
-    return {
-      name: `incident/list (pages 1-${PAGES} of 25, ${incidents} incidents)`,
+  const page = (n: number): Target =>
+    jsonPost(
+      `incident/list (pages 1-${PAGES} of 25, ${incidents} incidents)`,
       port,
-      method: 'POST',
-      path: '/incident/list',
-      headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)), authorization: `Bearer ${token}` },
-      body,
-    };
-  };
+      '/incident/list',
+      {
+        stationGuids: demo.stationGuids,
+        pagination: { sortBy: { created: 'DESC' }, page: (n % PAGES) + 1, rowsPerPage: 25, rowsNumber: incidents },
+        filter: { column: 'it.code', text: '' },
+      },
+      token,
+    );
   return { page, close: async () => (await built.app.close(), await db.destroy()) };
+}
+
+async function helloTarget() {
+  const app = Fastify({ logger: false });
+  app.get('/hello', async () => ({ hello: 'world' }));
+  const port = await listen(app);
+  const target: Target = { name: 'Fastify hello world (GET)', port, method: 'GET', path: '/hello', headers: {} };
+  return { target, close: () => app.close() };
+}
+
+function summary(result: LoadResult): Record<string, number> {
+  const sorted = [...result.latenciesMs].sort((a, b) => a - b);
+  return {
+    'requests/s': Math.round(result.requests / (result.elapsedMs / 1000)),
+    requests: result.requests,
+    errors: result.errors,
+    'p50 ms': Number(percentile(sorted, 50).toFixed(2)),
+    'p99 ms': Number(percentile(sorted, 99).toFixed(2)),
+  };
 }
 
 async function main(): Promise<void> {
@@ -107,11 +125,13 @@ async function main(): Promise<void> {
       throw new Error(`the incident list answered ${check.status}: ${check.body.slice(0, 200)}`);
     }
     const table: Record<string, Record<string, number>> = {};
-    await load(hello.target, WARM_UP_MS, connections);
-    table[hello.target.name] = summary(await load(hello.target, seconds * 1000, connections));
+    await load(() => hello.target, connections, WARM_UP_MS);
+    table[hello.target.name] = summary(await load(() => hello.target, connections, seconds * 1000));
     const listName = list.page(0).name;
-    await load(list.page(0), WARM_UP_MS, connections, list.page);
-    table[listName] = summary(await load(list.page(0), seconds * 1000, connections, list.page));
+    // Each connection walks the pages from its own start.
+    const pages = (connection: number, sent: number) => list.page(connection * 7 + sent);
+    await load(pages, connections, WARM_UP_MS);
+    table[listName] = summary(await load(pages, connections, seconds * 1000));
     const ratio = table[listName]['requests/s'] / table[hello.target.name]['requests/s'];
     console.log(`${connections} keep-alive connections, ${seconds} s per target after ${WARM_UP_MS} ms of warm-up, loopback`);
     console.table(table);

@@ -8,6 +8,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import Fastify from 'fastify';
 import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/tokens';
 import { openDatabase } from '../server/db/connection';
@@ -17,7 +18,7 @@ import { raiseIncidentFromSms } from '../server/intake/dispatch';
 import { seedDatabase } from '../server/seed/index';
 import { insertPersonnel } from '../server/seed/rows';
 import { loadSettings } from '../server/settings';
-import { helloTarget, listen, load, request, summary, WARM_UP_MS, type Target } from './loadClient';
+import { listen, load as loadTargets, percentile, request, type Target } from './support/httpLoad';
 
 const { values } = parseArgs({
   options: {
@@ -33,6 +34,7 @@ if (![seconds, connections, responders].every((n) => Number.isInteger(n) && n > 
   console.error('--seconds, --connections and --responders must be whole numbers above 0');
   process.exit(2);
 }
+const WARM_UP_MS = 1000;
 const noPush = { async send() {} };
 
 /** The Ostrevo server over a fresh database with one incident answered by `responders` members. */
@@ -82,6 +84,14 @@ async function incidentTarget(dir: string) {
   return { target, close: async () => (await built.app.close(), await db.destroy()) };
 }
 
+async function helloTarget() {
+  const app = Fastify({ logger: false });
+  app.get('/hello', async () => ({ hello: 'world' }));
+  const port = await listen(app);
+  const target: Target = { name: 'Fastify hello world (GET)', port, method: 'GET', path: '/hello', headers: {} };
+  return { target, close: () => app.close() };
+}
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'ostrevo-bench-'));
   const incident = await incidentTarget(dir);
@@ -94,12 +104,20 @@ async function main(): Promise<void> {
       throw new Error(`the responder list answered ${check.status}: ${check.body.slice(0, 200)}`);
     }
 
-    const table: Record<string, Record<string, number>> = {};
+    const table: Record<string, Record<string, string | number>> = {};
     for (const { target } of [hello, incident]) {
-      await load(target, WARM_UP_MS, connections);
-      table[target.name] = summary(await load(target, seconds * 1000, connections));
+      await loadTargets(() => target, connections, WARM_UP_MS);
+      const result = await loadTargets(() => target, connections, seconds * 1000);
+      const sorted = [...result.latenciesMs].sort((a, b) => a - b);
+      table[target.name] = {
+        'requests/s': Math.round(result.requests / (result.elapsedMs / 1000)),
+        requests: result.requests,
+        errors: result.errors,
+        'p50 ms': Number(percentile(sorted, 50).toFixed(2)),
+        'p99 ms': Number(percentile(sorted, 99).toFixed(2)),
+      };
     }
-    const ratio = table[incident.target.name]['requests/s'] / table[hello.target.name]['requests/s'];
+    const ratio = Number(table[incident.target.name]['requests/s']) / Number(table[hello.target.name]['requests/s']);
     console.log(`${connections} keep-alive connections, ${seconds} s per target after ${WARM_UP_MS} ms of warm-up, loopback`);
     console.table(table);
     console.log(`The responder list serves ${(ratio * 100).toFixed(1)} % of the hello-world rate.`);

@@ -5,15 +5,18 @@ import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import { IntakeError, MAX_SMS_LENGTH, raiseIncidentFromSms } from '../intake/dispatch';
+import { parsePosition } from '../intake/position';
 import { findIntakeStation } from '../intake/stations';
 import { enqueuePush } from '../push/outbox';
 import type { PushSender } from '../push/sender';
 import { loadSettings } from '../settings';
+import type { LatLon } from '../../src/types/records';
 import { commandOrExitCode, runAsProgram, type CliOutput, type ParsedArgs } from './run';
 
-export const USAGE = `Usage: npm run dispatch -- --station STATION "DISPATCH TEXT"
+export const USAGE = `Usage: npm run dispatch -- --station STATION [--at LAT,LON] "DISPATCH TEXT"
 
   --station   the station's name (case does not matter) or guid
+  --at        the incident's position in decimal degrees, e.g. 40.7128,-74.0060
   TEXT        the dispatch text; several words are joined with blanks
 
 Stores the text as an SMS of the station, raises its incident and alerts the station's
@@ -23,18 +26,23 @@ The database is OSTREVO_DATABASE (default data/ostrevo.db), as for the server.`;
 export interface DispatchCommand {
   station: string;
   messageBody: string;
+  position?: LatLon;
 }
 
 export type ParsedDispatchArgs = ParsedArgs<DispatchCommand>;
 
 export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
-  let parsed: { values: { station?: string; help?: boolean }; positionals: string[] };
+  let parsed: { values: { station?: string; at?: string; help?: boolean }; positionals: string[] };
   try {
     parsed = parseArgs({
       args: argv,
       strict: true,
       allowPositionals: true,
-      options: { station: { type: 'string', short: 's' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        station: { type: 'string', short: 's' },
+        at: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
     });
   } catch (error) {
     return { error: (error as Error).message };
@@ -46,7 +54,10 @@ export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
   const messageBody = positionals.join(' ').trim();
   if (messageBody === '') return { error: 'Give the dispatch text.' };
   if (messageBody.length > MAX_SMS_LENGTH) return { error: `The dispatch text is longer than ${MAX_SMS_LENGTH} characters.` };
-  return { command: { station, messageBody } };
+  if (values.at === undefined) return { command: { station, messageBody } };
+  const position = parsePosition(values.at);
+  if ('error' in position) return { error: `${position.error}.` };
+  return { command: { station, messageBody, position } };
 }
 
 /** Runs the command; answers the exit code: 0 done, 1 refused or failed, 2 bad arguments. */
@@ -73,7 +84,7 @@ export async function runDispatch(
     const outbox: PushSender = { send: (target, message) => enqueuePush(db, target, message) };
     const raised = await raiseIncidentFromSms(
       { db, push: outbox, now: Date.now, log: { info: io.out, warn: io.err, error: io.err } },
-      { stationGuid: found.station.guid, messageBody: command.messageBody, source: 'cli' },
+      { stationGuid: found.station.guid, messageBody: command.messageBody, source: 'cli', position: command.position },
     );
     io.out(raised.smsGuid);
     if (!raised.pushed) {

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { PushMessage } from '../../src/types/records';
+import type { LatLon, PushMessage } from '../../src/types/records';
 import { nextCreated } from '../db/created';
 import type { Database, SmsSource } from '../db/schema';
 import { chooseIncidentType } from '../incidents/incidentTypes';
 import type { PushLog, PushSender } from '../push/sender';
 import { stationTopic } from '../push/topics';
+import { positionProblem } from './position';
 
 export const MAX_SMS_LENGTH = 2000;
 
@@ -30,6 +31,8 @@ export interface DispatchText extends GatewayDetails {
   stationGuid: string;
   messageBody: string;
   source: SmsSource;
+  /** Where the incident is, when the dispatch says. */
+  position?: LatLon;
 }
 
 export interface RaisedIncident {
@@ -104,6 +107,9 @@ export async function raiseIncidentFromSms(deps: IntakeDeps, text: DispatchText)
   if (messageBody.length > MAX_SMS_LENGTH) {
     throw new IntakeError(`The dispatch text is longer than ${MAX_SMS_LENGTH} characters`);
   }
+  const { position, ...details } = text;
+  const problem = position ? positionProblem(position) : null;
+  if (problem) throw new IntakeError(problem);
   const station = await db
     .selectFrom('station')
     .select(['guid', 'name', 'departmentGuid'])
@@ -125,14 +131,14 @@ export async function raiseIncidentFromSms(deps: IntakeDeps, text: DispatchText)
   try {
     stored = await db.transaction().execute((trx) =>
       insertSmsIncident(trx, {
-        ...text,
+        ...details,
         inboundMessageId: messageId,
         stationGuid: station.guid,
         messageBody,
         incidentTypeGuid: type.guid,
         active: 1,
-        latitude: null,
-        longitude: null,
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
         smsCreated,
         incidentCreated,
       }),

@@ -11,6 +11,9 @@ export interface InboundSmsRequest extends GatewayDetails {
   /** The station's guid or name. */
   station: string;
   messageBody: string;
+  /** The caller's position, when the gateway passes it along; both or neither. */
+  latitude?: number;
+  longitude?: number;
 }
 
 export interface InboundSmsResult {
@@ -33,7 +36,10 @@ const inboundBody = {
     destinationNumber: detail(40),
     messageKeyword: detail(100),
     previousPublishedMessageId: detail(200),
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
   },
+  dependencies: { latitude: ['longitude'], longitude: ['latitude'] },
 } as const;
 
 function digest(text: string): Buffer {
@@ -61,13 +67,14 @@ export function registerSmsRoutes(app: FastifyInstance, ctx: ServerContext): voi
       onRequest: async (request) => assertGatewaySecret(ctx, request),
     },
     async (request): Promise<InboundSmsResult> => {
-      const { station: reference, messageBody, ...details } = request.body;
+      const { station: reference, messageBody, latitude, longitude, ...details } = request.body;
+      const position = latitude !== undefined && longitude !== undefined ? { latitude, longitude } : undefined;
       const found = await findIntakeStation(ctx.db, reference);
       if ('error' in found) throw httpError(found.error === 'none' ? 404 : 400, found.message);
       try {
         return await raiseIncidentFromSms(
           { ...ctx, log: request.log },
-          { stationGuid: found.station.guid, messageBody, source: 'gateway', ...details },
+          { stationGuid: found.station.guid, messageBody, source: 'gateway', ...details, position },
         );
       } catch (error) {
         if (error instanceof IntakeError) throw httpError(400, error.message);

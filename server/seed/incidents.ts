@@ -40,6 +40,15 @@ const FIREFIGHTER = 'firefighter@demo.ostrevo.app';
 
 const PAST_INCIDENTS: PastIncident[] = [
   {
+    daysAgo: 9,
+    station: 1,
+    text: 'MED elderly fall, caller unsure of the address, somewhere on Ridge Road past the quarry.',
+    active: false,
+    location: null,
+    answers: { [CHIEF]: true, [CAPTAIN]: true },
+    messages: [{ email: CHIEF, text: 'Found them at the third farm gate. No location on the dispatch.' }],
+  },
+  {
     daysAgo: 6,
     station: 0,
     text: 'ALARM commercial fire alarm activation, 410 Harbor Way, Ostrevo Logistics. Keyholder en route.',

@@ -77,8 +77,8 @@ export function badgeIcon(
   const list = element('div', 'badge-marker__menu');
   list.hidden = true;
   for (const entry of menu) {
-    const button = element('div', 'badge-marker__menu-entry', entry.label);
-    button.dataset.entry = entry.label;
+    const button = element('button', 'badge-marker__menu-entry', entry.label);
+    button.type = 'button';
     // The tap goes on to the marker, which hides the menu.
     button.addEventListener('click', () => entry.select());
     list.append(button);

@@ -57,6 +57,7 @@ export function useMapView(hooks: MapViewHooks = {}) {
   /** New-incident page: the satellite overlay is on the map. */
   const satelliteLayerShown = ref(false);
   let overlays: Record<1 | 2, L.TileLayer> | null = null;
+  let resized: ResizeObserver | null = null;
 
   function build(element: HTMLElement, options: MapViewOptions): L.Map {
     if (map.value) return map.value;
@@ -65,6 +66,11 @@ export function useMapView(hooks: MapViewHooks = {}) {
     baseLayer(options.baseMaxZoom).addTo(view);
     overlays = { 1: satelliteLayer(options.satelliteMaxZoom), 2: topoLayer() };
     recentreControl(options.onRecentre).addTo(view);
+    // A panel that slides in or a window that turns changes the map's size under it.
+    if (typeof ResizeObserver !== 'undefined') {
+      resized = new ResizeObserver(() => view.invalidateSize());
+      resized.observe(element);
+    }
     map.value = view;
     return view;
   }
@@ -96,6 +102,8 @@ export function useMapView(hooks: MapViewHooks = {}) {
   function destroy(): void {
     const view = map.value;
     if (!view) return;
+    resized?.disconnect();
+    resized = null;
     view.off();
     view.remove();
     map.value = null;

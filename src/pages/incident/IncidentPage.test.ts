@@ -27,6 +27,25 @@ vi.mock('src/utils/api', () => {
 });
 vi.mock('src/composables/useSocketEvent', () => ({ useSocketEvent: () => socket }));
 vi.mock('src/platform/keepAwake', () => ({ holdScreenAwake: screen.hold }));
+// The location service, driven by the test: `fix` delivers one to the page's watcher.
+const location = vi.hoisted(() => ({
+  callback: null as null | ((fix: unknown, failure?: unknown) => void),
+  removed: [] as string[],
+  fix(latitude: number, longitude: number, time = Date.now()) {
+    location.callback?.({ latitude, longitude, time, accuracy: 5 });
+  },
+}));
+vi.mock('src/platform/geolocation', () => ({
+  geolocation: () => ({
+    addWatcher: async (callback: (fix: unknown) => void) => {
+      location.callback = callback;
+      return 'watch-1';
+    },
+    removeWatcher: async (id: string) => {
+      location.removed.push(id);
+    },
+  }),
+}));
 
 import IncidentPage from './IncidentPage.vue';
 import { useUserStore } from 'src/stores/UserStore';
@@ -69,6 +88,7 @@ async function answer(endpoint: string, data: unknown): Promise<Call> {
 }
 
 let wrapper: VueWrapper | undefined;
+let layerTypesCall: Call | undefined;
 
 async function openPage(user: Partial<Personnel> = me) {
   const pinia = createPinia();
@@ -91,6 +111,8 @@ async function openPage(user: Partial<Personnel> = me) {
   });
   vi.spyOn(Notify, 'create').mockReturnValue(() => {});
   await flushPromises();
+  // The map layer types are asked at mounting; the tests that need them answer them again.
+  layerTypesCall = pending('map_layer_type/list');
   return { store, router, page: wrapper };
 }
 
@@ -122,6 +144,8 @@ const text = () => wrapper!.text();
 
 beforeEach(() => {
   calls.length = 0;
+  location.callback = null;
+  location.removed.length = 0;
   socket.listen.mockReset();
   screen.release.mockReset();
   screen.hold.mockReset().mockReturnValue(screen.release);
@@ -143,6 +167,12 @@ describe('IncidentPage loading', () => {
       ['incident/personnel/sms/id', { smsGuid: 'sms-1', lastCreated: null }],
       ['incident/message/sms/id', { smsGuid: 'sms-1', lastCreated: null }],
     ]);
+    expect(layerTypesCall!.body).toEqual({
+      stationGuids: [],
+      active: true,
+      pagination: { sortBy: { guid: '' }, page: 0, rowsPerPage: 7, rowsNumber: 0 },
+      filter: null,
+    });
     expect(store.pushNotificationSmsGuid).toBe('');
     expect(screen.hold).toHaveBeenCalledOnce();
     // Still loading: skeleton header, the System entry alone, no control and no input.
@@ -343,5 +373,152 @@ describe('IncidentPage messages', () => {
     pending('incident/message').fail(new Error('offline'));
     await flushPromises();
     expect((input.element as HTMLInputElement).value).toBe('second thought');
+  });
+});
+
+describe('IncidentPage position sharing', () => {
+  const gpsPosts = () => calls.filter((call) => call.endpoint === 'incident/gps');
+
+  it('posts the first fix at once and then only fixes more than 5000 ms after the last post', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(1_000_000);
+    await openLoaded({ incident: { ...incident, latitude: 40.7, longitude: -74 } });
+    location.fix(40.71, -74.01, 999_000);
+    for (const [at, latitude] of [[1_004_000, 40.72], [1_005_000, 40.73], [1_005_001, 40.74]] as const) {
+      now.mockReturnValue(at);
+      location.fix(latitude, -74.01, at);
+    }
+    expect(gpsPosts().map((call) => call.body.latitude)).toEqual([40.71, 40.74]);
+    expect(gpsPosts()[0].body).toEqual({
+      incidentGuid: 'inc-1',
+      personnelGuid: 'me',
+      latitude: 40.71,
+      longitude: -74.01,
+      time: 999_000,
+      accuracy: 5,
+      destination: { latitude: 40.7, longitude: -74 },
+      created: new Date(999_000).toISOString(),
+    });
+    now.mockRestore();
+  });
+
+  it('posts nothing before the incident and the member are known, and nothing after stop', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(2_000_000);
+    const { store } = await openPage({});
+    location.fix(0, -74);
+    await answer('incident/sms/id', incident);
+    location.fix(0, -74);
+    expect(gpsPosts()).toHaveLength(0);
+    store.user = me;
+    // Latitude 0 is a position; the window has not started yet, so this goes at once.
+    location.fix(0, -74);
+    expect(gpsPosts().map((call) => [call.body.latitude, call.body.destination])).toEqual([[0, { latitude: null, longitude: null }]]);
+    await answer('incident/gps', { stop: true });
+    now.mockReturnValue(2_100_000);
+    location.fix(1, -74);
+    expect(gpsPosts()).toHaveLength(0);
+    now.mockRestore();
+  });
+
+  it('goes on posting after a failed post, and removes the watcher when left', async () => {
+    const now = vi.spyOn(Date, 'now');
+    now.mockReturnValue(3_000_000);
+    const { store, router } = await openLoaded();
+    location.fix(40, -74);
+    pending('incident/gps').fail({ response: { status: 500, data: {} } });
+    await flushPromises();
+    expect(store.logging[0].type).toBe('ERROR');
+    now.mockReturnValue(3_005_001);
+    location.fix(40.1, -74);
+    expect(gpsPosts()).toHaveLength(1);
+    await router.push('/dashboard');
+    await flushPromises();
+    expect(location.removed).toEqual(['watch-1']);
+    now.mockRestore();
+  });
+});
+
+describe('IncidentPage map', () => {
+  const located = { ...incident, latitude: 40.7128, longitude: -74.006 };
+  const row = (personnelGuid: string, badgeId: string, latitude = 40.71) => ({
+    personnelGuid,
+    badgeId,
+    latitude,
+    longitude: -74.01,
+    created: '2024-05-01T10:05:00.000Z',
+  });
+
+  it('builds the map once on the first tap, and makes one marker per member in colours that go round after seven', async () => {
+    await openLoaded({ incident: located });
+    await showTab('Map');
+    const first = pending('incident/gps/sms/id');
+    expect(first.body).toEqual({ smsGuid: 'sms-1', lastCreated: null });
+    first.answer([...'1234567'.split('').map((n) => row(`m${n}`, `10${n}`)), row('me', '342')]);
+    await flushPromises();
+    const markers = [...document.querySelectorAll('.member-marker')];
+    expect(markers.map((marker) => marker.className.replace('member-marker ', ''))).toEqual([
+      ...'1234567'.split('').map((n) => `other-personnel color-${n}`),
+      'current-personnel color-1',
+    ]);
+    expect(markers[7].querySelector('.member-marker__pulse')).not.toBeNull();
+    expect(markers[7].textContent).toBe('342');
+    expect(document.querySelectorAll('.badge-marker')).toHaveLength(1);
+
+    // A later fetch leaves lastCreated out and moves markers rather than making new ones.
+    await showTab('Map');
+    await emit({ subject: 'gps', estimates: { personnelGuid: 'm1', distance: 1, duration: 60 } });
+    const later = pending('incident/gps/sms/id');
+    expect(later.body).toEqual({ smsGuid: 'sms-1' });
+    later.answer([row('m1', '101', 40.72)]);
+    await flushPromises();
+    expect(document.querySelectorAll('.member-marker')).toHaveLength(8);
+    expect(calls.filter((call) => call.endpoint === 'incident/gps/sms/id')).toHaveLength(0);
+  });
+
+  it('sets badge numbers as text', async () => {
+    await openLoaded({ incident: located });
+    await showTab('Map');
+    await answer('incident/gps/sms/id', [row('m1', '<b onmouseover=alert(1)>7</b>')]);
+    const marker = document.querySelector('.member-marker')!;
+    expect(marker.querySelector('b')).toBeNull();
+    expect(marker.textContent).toBe('<b onmouseover=alert(1)>7</b>');
+  });
+
+  it('shows a member no location and no dialog; an administrator is asked, and "No" goes back to Details', async () => {
+    await openLoaded();
+    await showTab('Map');
+    expect(text()).toContain('No location available');
+    expect(document.body.textContent).not.toContain('Add a location?');
+    wrapper!.unmount();
+
+    const { store } = await openLoaded();
+    store.security = 9;
+    await showTab('Map');
+    expect(document.body.textContent).toContain('Add a location?');
+    const no = [...document.querySelectorAll('.q-dialog .q-btn')].find((button) => button.textContent === 'No') as HTMLElement;
+    no.click();
+    await flushPromises();
+    expect(wrapper!.find('.q-tab--active').text()).toBe('Details');
+    expect(calls.filter((call) => call.endpoint === 'incident/gps/sms/id')).toHaveLength(0);
+  });
+
+  it('puts the marker back and tells the member when a move was not saved', async () => {
+    const { store } = await openLoaded({ incident: located });
+    await showTab('Map');
+    await answer('incident/gps/sms/id', []);
+    (document.querySelector('.badge-marker__menu-entry') as HTMLElement).click();
+    await flushPromises();
+    expect(document.body.textContent).toContain(' Update incident location? ');
+    expect((document.querySelector('.badge-marker__crosshairs') as HTMLElement).hidden).toBe(false);
+    const done = document.querySelector('[aria-label="done"]') as HTMLElement;
+    done.click();
+    const update = pending('incident/update');
+    expect(update.body).toEqual({ update: ['location'], guid: 'inc-1', latitude: 40.7128, longitude: -74.006 });
+    update.fail({ response: { status: 500, data: {} } });
+    await flushPromises();
+    expect(store.logging[0].message).toContain('updateIncidentLocation');
+    expect(Notify.create).toHaveBeenCalledWith(expect.objectContaining({ message: 'The incident was not moved' }));
+    expect((document.querySelector('.badge-marker__badge') as HTMLElement).hidden).toBe(false);
   });
 });

@@ -1,9 +1,7 @@
-// The load client of the server benchmarks: keep-alive loops on loopback, each sending its next
-// request when the last one is answered, and a Fastify hello-world to measure beside.
+// A small load client for the server benchmarks: keep-alive connections on loopback, each
+// sending its next request when the last one is answered.
 import http from 'node:http';
-import Fastify, { type FastifyInstance } from 'fastify';
-
-export const WARM_UP_MS = 1000;
+import type { FastifyInstance } from 'fastify';
 
 export interface Target {
   name: string;
@@ -14,11 +12,24 @@ export interface Target {
   body?: string;
 }
 
-export interface Result {
+export interface LoadResult {
   requests: number;
   errors: number;
   elapsedMs: number;
   latenciesMs: number[];
+}
+
+/** A JSON POST target with its length and bearer token set. */
+export function jsonPost(name: string, port: number, path: string, body: unknown, token: string): Target {
+  const text = JSON.stringify(body);
+  return {
+    name,
+    port,
+    method: 'POST',
+    path,
+    headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(text)), authorization: `Bearer ${token}` },
+    body: text,
+  };
 }
 
 export function request(agent: http.Agent, target: Target): Promise<{ status: number; body: string }> {
@@ -37,27 +48,33 @@ export function request(agent: http.Agent, target: Target): Promise<{ status: nu
   });
 }
 
-/** `connections` loops, each sending its next request (made by `next`, or the target's) when the last one is answered. */
-export async function load(target: Target, durationMs: number, connections: number, next?: (n: number) => Target): Promise<Result> {
+/**
+ * `connections` loops for `durationMs`; loop k sends `targets(k, n)` as its n-th request, so
+ * each connection may speak for a member of its own.
+ */
+export async function load(
+  targets: (connection: number, sent: number) => Target,
+  connections: number,
+  durationMs: number,
+): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latenciesMs: number[] = [];
   let errors = 0;
-  let sentCount = 0;
   const started = performance.now();
   const until = started + durationMs;
-  const loop = async () => {
-    while (performance.now() < until) {
-      const sent = performance.now();
+  const loop = async (connection: number) => {
+    for (let sent = 0; performance.now() < until; sent++) {
+      const at = performance.now();
       try {
-        const { status } = await request(agent, next ? next(sentCount++) : target);
-        if (status === 200) latenciesMs.push(performance.now() - sent);
+        const { status } = await request(agent, targets(connection, sent));
+        if (status === 200) latenciesMs.push(performance.now() - at);
         else errors++;
       } catch {
         errors++;
       }
     }
   };
-  await Promise.all(Array.from({ length: connections }, loop));
+  await Promise.all(Array.from({ length: connections }, (_, connection) => loop(connection)));
   const elapsedMs = performance.now() - started;
   agent.destroy();
   return { requests: latenciesMs.length, errors, elapsedMs, latenciesMs };
@@ -68,29 +85,9 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** The table row of one measured target. */
-export function summary(result: Result): Record<string, number> {
-  const sorted = [...result.latenciesMs].sort((a, b) => a - b);
-  return {
-    'requests/s': Math.round(result.requests / (result.elapsedMs / 1000)),
-    requests: result.requests,
-    errors: result.errors,
-    'p50 ms': Number(percentile(sorted, 50).toFixed(2)),
-    'p99 ms': Number(percentile(sorted, 99).toFixed(2)),
-  };
-}
-
 export async function listen(app: FastifyInstance): Promise<number> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('no port');
   return address.port;
-}
-
-export async function helloTarget() {
-  const app = Fastify({ logger: false });
-  app.get('/hello', async () => ({ hello: 'world' }));
-  const port = await listen(app);
-  const target: Target = { name: 'Fastify hello world (GET)', port, method: 'GET', path: '/hello', headers: {} };
-  return { target, close: () => app.close() };
 }
