@@ -28,6 +28,8 @@ afterAll(async () => {
 
 describe('incident/list', () => {
   it('pages newest first with the answers as dots, and stops at a short page', async () => {
+    // The demo's own past incidents of Station 2 come last.
+    const seeded = (await f.db.selectFrom('incident').select('guid').where('stationGuid', '=', station2).execute()).length;
     const raised = [];
     for (let i = 0; i < 27; i++) raised.push(await raise(`MED list page check ${i}`, station2));
     await f.post('incident/personnel', f.chief.token, { incidentGuid: raised[26].incidentGuid, personnelGuid: f.chief.guid, responding: true });
@@ -58,7 +60,6 @@ describe('incident/list', () => {
       ],
     });
     expect(first.rows[1].personnel).toEqual([]);
-    const seeded = 1; // the demo's one past incident of Station 2
     expect(first.pagination).toEqual({ sortBy: { created: 'DESC' }, page: 1, rowsPerPage: 25, rowsNumber: 27 + seeded });
     const second = await list(2);
     expect(second.rows.map((row) => row.messageBody).slice(0, 2)).toEqual(['MED list page check 1', 'MED list page check 0']);
@@ -115,6 +116,14 @@ describe('administration', () => {
 
     await f.post('incident/update', f.chief.token, { update: ['active'], guid: incidentGuid, active: true });
     expect((await f.post('incident/message', f.firefighter.token, { incidentGuid, personnelGuid: f.firefighter.guid, text: 'on my way' })).status).toBe(200);
+  });
+
+  it.each([
+    ['type', () => f.captain.token, { update: ['type'], incidentTypeGuid: 'x' }],
+    ['active', () => f.firefighter.token, { update: ['active'], active: false }],
+  ])('refuses a member below level 9 a change of %s', async (_section, token, change) => {
+    const { incidentGuid } = await raise('FIRE refused change');
+    expect((await f.post('incident/update', token(), { guid: incidentGuid, ...change })).status).toBe(403);
   });
 
   it('deletes an incident with its answers and messages, keeping its text', async () => {

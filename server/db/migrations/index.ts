@@ -2,15 +2,15 @@ import type { Migration } from 'kysely';
 import * as foundation from './0001_foundation';
 import * as push from './0100_push';
 import * as incidents from './0200_incidents';
-import * as incidentAdmin from './0400_incident_admin';
 import * as maps from './0300_maps';
+import * as incidentAdmin from './0400_incident_admin';
 
 // Every migration, by name; they run in the order of their names.
-// Ranges: 0001-0099 foundation, 0100-0199 push, 0200-0299 incidents, 0300-0399 maps.
+// Ranges: 0001-0099 foundation, 0100-0199 push, 0200-0299 incidents, 0300-0399 maps, 0400-0499 incident administration.
 export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0100_push': push,
   '0200_incidents': incidents,
-  '0400_incident_admin': incidentAdmin,
   '0300_maps': maps,
+  '0400_incident_admin': incidentAdmin,
 };
