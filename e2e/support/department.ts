@@ -30,7 +30,8 @@ export async function ownDepartment(name: string, incidents: OwnIncident[]): Pro
   try {
     const tag = `${name.toLowerCase().replace(/\W+/g, '-')}-${Date.now().toString(36)}`;
     const departmentGuid = await insertDepartment(db, { name, image: '' });
-    const stationGuid = await insertStation(db, departmentGuid, 'Station 1');
+    // A name of its own: other journeys dispatch to the demo's "Station 1" by name.
+    const stationGuid = await insertStation(db, departmentGuid, `${name} Station`);
     const passwordHash = await hashPassword(demo.password);
     const admin = `chief@${tag}.example`;
     const member = `member@${tag}.example`;
