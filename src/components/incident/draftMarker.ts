@@ -52,12 +52,8 @@ export function draftMarker(map: L.Map, at: L.LatLngExpression, options: DraftMa
     marker,
     redraw() {
       picture = draw();
+      // Leaflet keeps a draggable marker draggable across setIcon.
       marker.setIcon(picture.icon);
-      // setIcon makes the element anew; a draggable marker must stay so.
-      if (marker.dragging?.enabled()) {
-        marker.dragging.disable();
-        marker.dragging.enable();
-      }
     },
     startMoving() {
       marker.dragging?.enable();
