@@ -304,3 +304,30 @@ describe('list answers', () => {
     expect(answer.rows.some((listed) => listed.personnel.length > 0)).toBe(true);
   });
 });
+
+describe('menu entries', () => {
+  it('open the incident list, the map, the siren and the SMS list inside the shell', async () => {
+    const context = await newMemberContext(browser, { viewport: { width: 360, height: 740 } });
+    await stubTiles(context);
+    const page = await context.newPage();
+    await signIn(page, demo.chief.email);
+    await page.locator('.menu-header__name').waitFor({ state: 'attached' });
+    const entry = (label: string) => page.locator('nav.side-menu .q-item', { hasText: label });
+    const open = async (panel: string | null, label: string, path: string, title: string) => {
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      if (panel) await entry(panel).click();
+      await entry(label).click();
+      await page.waitForURL((url) => url.pathname === path);
+      await expect.poll(() => page.locator('.title-bar__title').textContent()).toBe(title);
+      expect(await page.locator('.not-found-code').count()).toBe(0);
+      await page.waitForTimeout(400);
+    };
+    await open(null, 'Incident', '/incident', 'Incidents');
+    await open(null, 'Map', '/map', 'Map');
+    await open('Admin', 'Siren Control', '/siren', 'Siren Control');
+    // The menu comes back on the panel shown last; a new start shows the main one.
+    await page.goto('/dashboard');
+    await page.locator('.menu-header__name').waitFor({ state: 'attached' });
+    await open('Setup', 'SMS', '/sms/list', 'SMS');
+  });
+});
