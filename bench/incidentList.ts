@@ -10,9 +10,10 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/tokens';
-import { openDatabase, refreshQueryPlans } from '../server/db/connection';
+import { openDatabase } from '../server/db/connection';
 import { formatCreated } from '../server/db/created';
 import { migrateToLatest } from '../server/db/migrate';
+import { refreshQueryPlans } from '../server/db/queryPlans';
 import { insertSmsIncident } from '../server/intake/dispatch';
 import { seedDatabase } from '../server/seed/index';
 import { loadSettings } from '../server/settings';
@@ -69,7 +70,7 @@ async function listTarget(dir: string) {
       }
     }
   });
-  // As the server does at start and every few hours.
+  // As the server does soon after start and every few hours.
   await refreshQueryPlans(db);
   const { token } = await issueToken(db, {
     kind: 'member',

@@ -1,6 +1,7 @@
 import { buildServer, LOGGER_OPTIONS } from './app';
-import { openDatabase, PLAN_REFRESH_MS, refreshQueryPlans } from './db/connection';
+import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
+import { keepQueryPlansFresh } from './db/queryPlans';
 import { startOutboxDrain } from './push/outbox';
 import { seedDatabase } from './seed/index';
 import { loadSettings } from './settings';
@@ -8,11 +9,9 @@ import { loadSettings } from './settings';
 async function main(): Promise<void> {
   const settings = loadSettings();
   const db = openDatabase(settings.database);
+  keepQueryPlansFresh(db);
   await migrateToLatest(db);
   await seedDatabase(db, settings);
-  await refreshQueryPlans(db);
-  const plans = setInterval(() => void refreshQueryPlans(db).catch(() => undefined), PLAN_REFRESH_MS);
-  plans.unref();
 
   const { app, ctx } = buildServer({ db, settings, logger: LOGGER_OPTIONS });
   const stopOutboxDrain = startOutboxDrain({ db, push: ctx.push, log: app.log });
@@ -20,7 +19,6 @@ async function main(): Promise<void> {
   const close = (signal: string) => {
     if (closing) return;
     closing = true;
-    clearInterval(plans);
     app.log.info(`${signal}: closing`);
     stopOutboxDrain()
       .then(() => app.close())
