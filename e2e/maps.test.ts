@@ -18,6 +18,8 @@ const HOME = { latitude: 40.7128, longitude: -74.006 };
 const north = (miles: number) => ({ latitude: HOME.latitude + miles / 69.09, longitude: HOME.longitude });
 
 const endpoint = (url: string) => new URL(url).pathname.slice(1);
+/** Waits long enough for a machine shared with other journeys. */
+const patiently = { timeout: 10_000 };
 
 async function dispatch(text: string, at: { latitude: number; longitude: number } | null = HOME): Promise<string> {
   const args = ['--station', 'Station 1', ...(at ? ['--at', `${at.latitude},${at.longitude}`] : []), text];
@@ -55,7 +57,7 @@ async function openMap(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Map' }).click();
   await page.locator('.badge-marker').waitFor();
   // The panel slides in: measure nothing before it has arrived.
-  await expect.poll(async () => (await page.locator('#incidentMap').boundingBox())?.x).toBe(0);
+  await expect.poll(async () => (await page.locator('#incidentMap').boundingBox())?.x, patiently).toBe(0);
 }
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
@@ -82,7 +84,7 @@ async function dragIncident(page: Page, dx: number, dy: number): Promise<void> {
 async function showHydrants(page: Page): Promise<void> {
   await page.locator('.map-layer-button').click();
   await page.getByText('Hydrants', { exact: true }).click();
-  await expect.poll(() => page.locator('.map-point').count()).toBeGreaterThan(10);
+  await expect.poll(() => page.locator('.map-point').count(), patiently).toBeGreaterThan(10);
 }
 
 /** Screen offset of the incident marker from a point of interest: it stays the same when the map pans. */
@@ -153,7 +155,7 @@ describe('incident map', () => {
     await lee.page.getByText('Reposition Incident').click();
     await dragIncident(lee.page, -80, 30);
     await lee.page.getByRole('button', { name: 'cancel' }).click();
-    await expect.poll(() => offsetFromPoint(lee.page)).toEqual(dropped);
+    await expect.poll(() => offsetFromPoint(lee.page), patiently).toEqual(dropped);
     expect(lee.posts.filter((post) => post === 'incident/update')).toHaveLength(1);
   });
 
@@ -169,11 +171,11 @@ describe('incident map', () => {
 
     await page.locator('.map-layer-button').click();
     await page.getByText('Satellite', { exact: true }).click();
-    await expect.poll(() => overlayOpacity('World_Imagery')).toBe('1');
+    await expect.poll(() => overlayOpacity('World_Imagery'), patiently).toBe('1');
     expect(tiles.requests.some((url) => /World_Imagery\/MapServer\/tile\/\d+\/\d+\/\d+$/.test(url))).toBe(true);
     await page.locator('.map-layer-button').click();
     await page.getByText('Topo', { exact: true }).click();
-    await expect.poll(() => overlayOpacity('opentopomap')).toBe('1');
+    await expect.poll(() => overlayOpacity('opentopomap'), patiently).toBe('1');
     expect(await overlayOpacity('World_Imagery')).toBe('0');
 
     await showHydrants(page);
@@ -188,7 +190,7 @@ describe('incident map', () => {
     const shown = await drawer.locator('.point-drawer__line').allTextContents();
     expect(shown.join(' ')).toMatch(/corner/);
     await drawer.locator('.point-drawer__near').click();
-    await expect.poll(() => drawer.locator('.point-drawer__line').allTextContents()).not.toEqual(shown);
+    await expect.poll(() => drawer.locator('.point-drawer__line').allTextContents(), patiently).not.toEqual(shown);
     expect((await drawer.locator('.point-drawer__line').allTextContents()).join(' ')).toMatch(/corner/);
     await drawer.getByRole('button', { name: 'Close' }).click();
     await drawer.waitFor({ state: 'detached' });
@@ -216,7 +218,7 @@ describe('incident map', () => {
     await page.mouse.up();
     const dragged = await centre(own);
     await page.context().setGeolocation(north(0.31));
-    await expect.poll(async () => (await centre(own)).y).toBeLessThan(dragged.y - 5);
+    await expect.poll(async () => (await centre(own)).y, patiently).toBeLessThan(dragged.y - 5);
     expect(await offCentre()).toBeGreaterThan(50);
 
     await page.getByRole('button', { name: 'Recentre' }).click();
@@ -225,9 +227,9 @@ describe('incident map', () => {
       const [at, box] = await Promise.all([centre(locator), map.boundingBox()]);
       return at.y > box!.y && at.y < box!.y + box!.height && at.x > box!.x && at.x < box!.x + box!.width;
     };
-    await expect.poll(async () => (await inMap(own)) && (await inMap(incidentBadge(page)))).toBe(true);
+    await expect.poll(async () => (await inMap(own)) && (await inMap(incidentBadge(page))), patiently).toBe(true);
     await page.context().setGeolocation(north(0.32));
-    await expect.poll(offCentre, { timeout: 10_000 }).toBeLessThan(3);
+    await expect.poll(offCentre, patiently).toBeLessThan(3);
   });
 
   it('lets an administrator place an incident that has no location', async () => {

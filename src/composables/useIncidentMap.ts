@@ -2,14 +2,13 @@
 // the "Reposition Incident" menu, moving the incident, recentring and auto-follow, and the
 // administrator's road to a location for an incident that has none.
 import L from 'leaflet';
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
+import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { Notify } from 'quasar';
 import { useUserStore } from 'src/stores/UserStore';
 import { usePageOpen } from 'src/composables/usePageOpen';
 import { badgeIcon, type BadgeIcon } from 'src/components/map/markerIcons';
 import { useMapView } from 'src/components/map/useMapView';
-import { usePointLayers } from 'src/components/map/usePointLayers';
-import { POINT_OPACITY, POINT_Z_OFFSET } from 'src/components/map/usePointLayers';
+import { POINT_OPACITY, POINT_Z_OFFSET, usePointLayers } from 'src/components/map/usePointLayers';
 import type { LocationFix } from 'src/platform/geolocation';
 import { api } from 'src/utils/api';
 import { iconCrosshairs } from 'src/utils/iconCrosshairs';
@@ -18,11 +17,10 @@ import type { Incident } from 'src/types/records';
 
 /** Level of the incident administrators, who may give an incident without one a location. */
 export const INCIDENT_ADMIN_SECURITY = 9;
-export const MAP_ELEMENT_ID = 'incidentMap';
 /** Repositioning starts this long after a location was added, once the new panel has its map. */
 export const ADD_LOCATION_DELAY_MS = 50;
 
-export function hasLocation(incident: Incident | null | undefined): incident is Incident & { latitude: number; longitude: number } {
+function hasLocation(incident: Incident | null | undefined): incident is Incident & { latitude: number; longitude: number } {
   return typeof incident?.latitude === 'number' && typeof incident?.longitude === 'number';
 }
 
@@ -45,7 +43,6 @@ export function useIncidentMap(deps: IncidentMapDeps) {
   const shownInitialMap = ref(false);
   const autoFitPosition = ref(true);
   const addLocationDialog = ref(false);
-  const repositioning = ref(false);
   const mapKey = ref(0);
   const incidentMarker = shallowRef<L.Marker | null>(null);
   let badge: BadgeIcon | null = null;
@@ -145,7 +142,6 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     if (entry !== 'Reposition' || !marker) return;
     marker.dragging?.enable();
     badge?.showCrosshairs(true);
-    repositioning.value = true;
     points.openDrawer();
   }
 
@@ -156,7 +152,6 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     if (!marker) return;
     marker.dragging?.disable();
     badge?.showCrosshairs(false);
-    repositioning.value = false;
     const back = () => {
       const held = incidentLatLng();
       if (!held) return;
@@ -216,10 +211,13 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     () => store.stations,
     () => void points.getExtra(stationGuids()),
   );
-  onMounted(() => {
-    void points.getExtra(stationGuids());
+  let listening = false;
+  /** Mounting: the page listens for taps from now until it is left. */
+  function listenForTaps(): void {
+    if (listening || !page.isOpen()) return;
+    listening = true;
     window.addEventListener('click', onPageTap);
-  });
+  }
   onBeforeUnmount(() => window.removeEventListener('click', onPageTap));
 
   return {
@@ -230,7 +228,6 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     shownInitialMap,
     autoFitPosition,
     addLocationDialog,
-    repositioning,
     incidentMarker,
     showMap,
     reCenter,
@@ -238,5 +235,8 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     updateIncidentLocation,
     addLocation,
     followFix,
+    /** Mounting: the layer types of the selected stations. */
+    loadLayerTypes: () => void points.getExtra(stationGuids()),
+    listenForTaps,
   };
 }

@@ -1,7 +1,7 @@
 // The member's own position on the incident: the location watcher, the throttled posts to
 // "incident/gps" until the server says stop, and the members' markers on the incident map.
 import L from 'leaflet';
-import { onBeforeUnmount, onMounted, shallowRef, watch, type Ref } from 'vue';
+import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
 import { useUserStore } from 'src/stores/UserStore';
 import { usePageOpen } from 'src/composables/usePageOpen';
 import { memberColourClass, memberIcon } from 'src/components/map/markerIcons';
@@ -53,6 +53,7 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
   let sendPosition = true;
   let personnelMarkerCounter = 0;
   let watcherId: string | null = null;
+  let watching = false;
 
   /** Makes a member's marker in a layer group of its own; colours go round in the order made. */
   function personnelMarker(at: L.LatLngExpression, text: string, own: boolean): MemberMarker {
@@ -156,7 +157,10 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
     },
   );
 
-  onMounted(() => {
+  /** Mounting: the location watcher starts, and lives until the page is left. */
+  function startWatcher(): void {
+    if (watching || !page.isOpen()) return;
+    watching = true;
     geolocation()
       .addWatcher((fix, failure) => {
         if (!page.isOpen()) return;
@@ -175,12 +179,12 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
         },
         (failure: unknown) => store.error('location watcher', failure),
       );
-  });
+  }
 
   onBeforeUnmount(() => {
     if (watcherId !== null) void geolocation().removeWatcher(watcherId).catch(() => undefined);
     watcherId = null;
   });
 
-  return { position, locationMarkerData, updatePosition, placeOwnMarker, getLastLocations, personnelMarker };
+  return { position, startWatcher, placeOwnMarker, getLastLocations };
 }

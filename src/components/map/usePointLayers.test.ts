@@ -14,10 +14,18 @@ const requests = vi.hoisted(() => [] as Request[]);
 /** Points held by the stand-in server, per type guid. */
 const server = vi.hoisted(() => new Map<string, MapLayer[]>());
 const failing = vi.hoisted(() => new Set<string>());
+/** Answers of "map_layer_type/list" in turn; the first request asked is answered last. */
+const typeAnswers = vi.hoisted(() => [] as unknown[][]);
 
 vi.mock('src/utils/api', () => ({
   api: {
     post: async (endpoint: string, body: Request['body']) => {
+      if (endpoint === 'map_layer_type/list') {
+        const rows = typeAnswers.shift();
+        // Each answer waits as long as answers are queued behind it, so the older comes in last.
+        for (let wait = 0; wait <= typeAnswers.length * 3; wait++) await Promise.resolve();
+        return { status: 200, data: { rows, pagination: body.pagination } };
+      }
       requests.push({ endpoint, body });
       await Promise.resolve();
       if (failing.has(body.mapLayerTypeGuid)) throw { response: { status: 500, data: null } };
@@ -69,6 +77,7 @@ function shownPoints(): number {
 
 afterEach(() => {
   requests.length = 0;
+  typeAnswers.length = 0;
   server.clear();
   failing.clear();
   map?.remove();
@@ -201,5 +210,25 @@ describe('one-page point loading', () => {
       [1, { guid: '' }],
     ]);
     expect(shownPoints()).toBe(25);
+  });
+});
+
+describe('layer types', () => {
+  it('takes the answer of the latest request, and hides a selected type that is no longer listed', async () => {
+    const layers = layersOn();
+    const hydrants = type('hydrants', 3);
+    typeAnswers.push([hydrants], [hydrants, type('boxes', 1)]);
+    const older = layers.getExtra(['st-1']);
+    const newer = layers.getExtra(['st-1', 'st-2']);
+    await Promise.all([newer, older]);
+    expect(layers.mapLayerTypes.value!.rows.map((row) => row.guid)).toEqual(['hydrants', 'boxes']);
+
+    layers.getMapLayer(hydrants);
+    await flushPromises();
+    expect(shownPoints()).toBe(3);
+    typeAnswers.push([type('boxes', 1)]);
+    await layers.getExtra(['st-2']);
+    expect(layers.isSelected(hydrants)).toBe(false);
+    expect(shownPoints()).toBe(0);
   });
 });

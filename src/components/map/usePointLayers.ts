@@ -51,15 +51,11 @@ interface TypeLayer {
   token: number;
 }
 
-function isListResult(value: unknown): value is ListResult<MapLayer> {
+/** An answer with rows, and with its paging where the loading reads it. */
+function isListResult(value: unknown, withPaging: boolean): value is ListResult<MapLayer> {
   const answer = value as Partial<ListResult<MapLayer>> | null;
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    Array.isArray(answer.rows) &&
-    typeof answer.pagination === 'object' &&
-    answer.pagination !== null
-  );
+  if (typeof answer !== 'object' || answer === null || !Array.isArray(answer.rows)) return false;
+  return !withPaging || (typeof answer.pagination === 'object' && answer.pagination !== null);
 }
 
 function isPoint(row: unknown): row is MapLayer {
@@ -85,6 +81,7 @@ export function usePointLayers(options: PointLayerOptions) {
   const currentNearMarker = shallowRef<PointMarker | null>(null);
   const layers = new Map<string, TypeLayer>();
   let tokens = 0;
+  let typeRequests = 0;
 
   const isSelected = (type: Pick<MapLayerType, 'guid'>) =>
     selectedMapLayerTypes.value.some((held) => held.guid === type.guid);
@@ -104,6 +101,8 @@ export function usePointLayers(options: PointLayerOptions) {
 
   /** Asks the layer types of the given stations; an answer with data replaces the list. */
   async function getExtra(stationGuids: string[]): Promise<void> {
+    // Only the answer of the latest request counts: an older one may come in after it.
+    const asked = ++typeRequests;
     try {
       const response = await api.post('map_layer_type/list', {
         stationGuids,
@@ -111,7 +110,7 @@ export function usePointLayers(options: PointLayerOptions) {
         pagination: firstPagination({ guid: '' }, 7, 0),
         filter: null,
       });
-      if (!page.isOpen() || !response?.data) return;
+      if (!page.isOpen() || asked !== typeRequests || !response?.data) return;
       const answer = response.data as ListResult<MapLayerType>;
       if (!Array.isArray(answer.rows)) return;
       mapLayerTypes.value = answer;
@@ -196,7 +195,7 @@ export function usePointLayers(options: PointLayerOptions) {
       return;
     }
     if (!current()) return;
-    if (!isListResult(data)) {
+    if (!isListResult(data, options.loading === 'paged')) {
       store.error('map_layer/list: no rows or pagination', data);
       return;
     }

@@ -49,6 +49,7 @@ vi.mock('src/platform/geolocation', () => ({
 
 import IncidentPage from './IncidentPage.vue';
 import { useUserStore } from 'src/stores/UserStore';
+import { eventBus } from 'src/utils/eventBus';
 
 const me = { guid: 'me', firstName: 'Lee', lastName: 'Novak', options: { incidentResponseControlType: 'Slider' } };
 const incident: Incident = {
@@ -520,5 +521,50 @@ describe('IncidentPage map', () => {
     expect(store.logging[0].message).toContain('updateIncidentLocation');
     expect(Notify.create).toHaveBeenCalledWith(expect.objectContaining({ message: 'The incident was not moved' }));
     expect((document.querySelector('.badge-marker__badge') as HTMLElement).hidden).toBe(false);
+  });
+
+  it('gives an administrator\'s "Yes" the home position to move from; "cancel" posts nothing and keeps the layer button', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { store } = await openLoaded();
+      store.security = 9;
+      layerTypesCall!.answer({ rows: [{ guid: 'h', code: 'Hydrants', avatar: { icon: 'fire_hydrant_alt', color: 'NFPA291' } }], pagination: {} });
+      await showTab('Map');
+      ([...document.querySelectorAll('.q-dialog .q-btn')].find((button) => button.textContent === 'Yes') as HTMLElement).click();
+      await flushPromises();
+      await answer('incident/gps/sms/id', []);
+      expect(document.querySelector('.badge-marker__crosshairs')!.hasAttribute('hidden')).toBe(true);
+      vi.advanceTimersByTime(50);
+      await flushPromises();
+      expect(document.querySelector('.badge-marker__crosshairs')!.hasAttribute('hidden')).toBe(false);
+      expect(text()).not.toContain('No location available');
+      (document.querySelector('[aria-label="cancel"]') as HTMLElement).click();
+      await flushPromises();
+      expect(calls.filter((call) => call.endpoint === 'incident/update')).toHaveLength(0);
+      expect(document.querySelector('.map-layer-button')).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('closes the drawer on the notification drawer, leaving the marker movable, and holds the map still while the menu is dragged', async () => {
+    await openLoaded({ incident: located });
+    await showTab('Map');
+    await answer('incident/gps/sms/id', []);
+    (document.querySelector('.badge-marker__menu-entry') as HTMLElement).click();
+    await flushPromises();
+    expect(document.body.textContent).toContain(' Update incident location? ');
+    eventBus.emit('notification-drawer', true);
+    await flushPromises();
+    expect(document.body.textContent).not.toContain(' Update incident location? ');
+    expect(document.querySelector('.badge-marker__crosshairs')!.hasAttribute('hidden')).toBe(false);
+
+    const map = document.getElementById('incidentMap')!;
+    eventBus.emit('main-menu-dragging', true);
+    await flushPromises();
+    expect(map.classList.contains('leaflet-grab')).toBe(false);
+    eventBus.emit('main-menu-dragging', false);
+    await flushPromises();
+    expect(map.classList.contains('leaflet-grab')).toBe(true);
   });
 });
