@@ -3,6 +3,7 @@ import { buildServer } from './app';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrate';
 import type { Database } from './db/schema';
+import { keepQueryPlansFresh } from './db/queryPlans';
 import { loggerOptions } from './http/requestLog';
 import { startOutboxDrain } from './push/outbox';
 import { startSocketCloseDrain } from './realtime/socketCloseQueue';
@@ -37,6 +38,7 @@ async function start(settings: Settings): Promise<void> {
   // Before the database is touched: a random demo password made now must not be lost to a taken port.
   await assertPortFree(settings.host, settings.port);
   const db = openDatabase(settings.database);
+  keepQueryPlansFresh(db);
   await migrateToLatest(db);
   const seeded = await seedDatabase(db, settings);
   const demo = await demoSignIn(db, settings, seeded);

@@ -20,6 +20,7 @@ describe('loadSettings', () => {
       displayTokenLifetimeMs: 365 * 24 * 3600 * 1000,
       linkLimit: { codesPerAddress: 5, addsPerMember: 10, addsPerAddress: 30 },
       logLevel: 'warn',
+      sirenUrl: null,
     });
     expect(settings.bodyLimitBytes).toBeGreaterThanOrEqual(10 * 1024 * 1024);
     expect(settings).toMatchObject({
@@ -38,6 +39,7 @@ describe('loadSettings', () => {
       OSTREVO_CORS_ORIGINS: 'capacitor://localhost, https://localhost',
       OSTREVO_LOGIN_WINDOW_MINUTES: '1',
       OSTREVO_LOG_LEVEL: ' Info ',
+      OSTREVO_SIREN_URL: 'http://10.0.0.5:8000/siren',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -46,6 +48,7 @@ describe('loadSettings', () => {
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       loginLimit: { windowMs: 60_000 },
       logLevel: 'info',
+      sirenUrl: 'http://10.0.0.5:8000/siren',
     });
   });
 
@@ -56,6 +59,8 @@ describe('loadSettings', () => {
     ['OSTREVO_TOKEN_DAYS', '0'],
     ['OSTREVO_LOGIN_LIMIT_ACCOUNT', '2.5'],
     ['OSTREVO_LOG_LEVEL', 'loud'],
+    ['OSTREVO_SIREN_URL', 'siren.local'],
+    ['OSTREVO_SIREN_URL', 'file:///etc/passwd'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -33,6 +33,8 @@ export interface Settings {
   requestTimeoutMs: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
+  /** Where "trigger" forwards siren commands (POST JSON); null records them only. */
+  sirenUrl: string | null;
   /** Speed of a responder on the way, for the arrival times of the responder list. */
   responseSpeedMph: number;
   /** What the server logs: at "warn" (the default) only refused and failed requests. */
@@ -107,6 +109,21 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
   throw new SettingsError(`${name} must be one of ${values.join(', ')}, not "${env[name]?.trim()}"`);
 }
 
+function httpUrl(env: Env, name: string): string | null {
+  const value = text(env, name);
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https address, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http or https address, not "${value}"`);
+  }
+  return url.href;
+}
+
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
@@ -150,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
       addsPerAddress: whole(env, 'OSTREVO_LINK_ADD_LIMIT_ADDRESS', 30, 1, 100000),
     },
     logLevel: oneOf(env, 'OSTREVO_LOG_LEVEL', LOG_LEVELS, 'warn'),
+    sirenUrl: httpUrl(env, 'OSTREVO_SIREN_URL'),
     responseSpeedMph: whole(env, 'OSTREVO_RESPONSE_SPEED_MPH', 35, 1, 200),
   };
 }

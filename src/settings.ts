@@ -26,6 +26,8 @@ export interface AppSettings {
   homePosition: { latitude: number; longitude: number };
   /** The notification shown on a phone while positions are taken in the background. */
   backgroundLocation: { title: string; message: string };
+  /** Where the department map's own-position dot stands until the first fix. */
+  ownDotStart: { latitude: number; longitude: number };
 }
 
 export interface TileSettings {
@@ -77,5 +79,9 @@ export const settings: AppSettings = {
   backgroundLocation: {
     title: text(env.VITE_OSTREVO_LOCATION_TITLE) || 'Sharing your position',
     message: text(env.VITE_OSTREVO_LOCATION_MESSAGE) || 'Ostrevo shares your position with your incident while it is open.',
+  },
+  ownDotStart: {
+    latitude: degrees(env.VITE_OSTREVO_DOT_START_LATITUDE, 40.7142, 90),
+    longitude: degrees(env.VITE_OSTREVO_DOT_START_LONGITUDE, -74.0064, 180),
   },
 };

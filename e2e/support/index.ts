@@ -6,3 +6,4 @@ export { readStored, storedText } from './appStorage';
 export { stubTiles, type TileStub } from './tiles';
 export { addMember, type AddedMember } from './members';
 export { runCli, smsGuidOfDispatch, type CliResult } from './cli';
+export { ownDepartment, type OwnDepartment, type OwnIncident } from './department';

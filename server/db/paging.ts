@@ -134,9 +134,11 @@ export function filterCondition(filter: ListFilter | null | undefined, spec: Lis
  * Runs one page of `query` (already scoped and filtered) with its total. The query selects the
  * rows' columns; the total counts the same rows.
  */
-export async function fetchPage<DB, TB extends keyof DB, Row>(
+export async function fetchPage<DB, TB extends keyof DB, Row, CDB = DB, CTB extends keyof CDB = keyof CDB>(
   query: SelectQueryBuilder<DB, TB, Row>,
   request: PageRequest,
+  /** A cheaper query over the same rows for the total (without the joins that only add columns). */
+  countQuery?: SelectQueryBuilder<CDB, CTB, unknown>,
 ): Promise<{ rows: Row[]; pagination: AnsweredPagination }> {
   let paged = query;
   for (const { column, direction: dir } of request.order) {
@@ -151,7 +153,7 @@ export async function fetchPage<DB, TB extends keyof DB, Row>(
   if (request.page === 1 && rows.length < request.rowsPerPage) {
     total = rows.length;
   } else {
-    const counted = await query
+    const counted = await ((countQuery ?? query) as SelectQueryBuilder<DB, TB, unknown>)
       .clearSelect()
       .clearOrderBy()
       .select(sql<number>`count(*)`.as('total'))

@@ -85,7 +85,7 @@ export interface SmsTable {
   guid: string;
   stationGuid: string;
   messageBody: string;
-  /** How the text came in: "gateway" ("sms/inbound") or "cli" (npm run dispatch). */
+  /** How the text came in: "gateway" ("sms/inbound"), "cli" (npm run dispatch) or "app" ("incident/add"). */
   source: SmsSource;
   inboundMessageId: string | null;
   originationNumber: string | null;
@@ -96,7 +96,7 @@ export interface SmsTable {
   created: string;
 }
 
-export type SmsSource = 'gateway' | 'cli' | 'seed';
+export type SmsSource = 'gateway' | 'cli' | 'seed' | 'app';
 
 export interface IncidentTypeTable {
   guid: string;
@@ -149,6 +149,17 @@ export interface PushDeviceTable {
 export interface PushSubscriptionTable {
   tokenHash: string;
   topic: string;
+  created: string;
+}
+
+/** A siren command: who gave which when, and what became of it. */
+export interface SirenTriggerTable {
+  guid: string;
+  departmentGuid: string;
+  personnelGuid: string;
+  type: string;
+  /** "forwarded", "failed" (the controller refused or was unreachable) or "recorded" (none configured). */
+  outcome: string;
   created: string;
 }
 
@@ -288,6 +299,7 @@ export interface Database {
   chatMessage: ChatMessageTable;
   gatewaySecret: GatewaySecretTable;
   pushPending: PushPendingTable;
+  sirenTrigger: SirenTriggerTable;
   mapLayerType: MapLayerTypeTable;
   mapLayer: MapLayerTable;
   incidentLocation: IncidentLocationTable;

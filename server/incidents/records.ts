@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Incident, IncidentMessage, IncidentPersonnel, Sms } from '../../src/types/records';
+import type { Incident, IncidentMessage, IncidentPersonnel, SmsMessage } from '../../src/types/records';
 import type { Database, IncidentTable, SmsTable } from '../db/schema';
 
 /** Who may see an incident: a member of one of its station's. */
@@ -11,8 +11,20 @@ function inScope(scope: StationScope, stationGuid: string): boolean {
   return scope.stationGuids.includes(stationGuid);
 }
 
-export function toSms(row: SmsTable): Sms {
-  return { guid: row.guid, stationGuid: row.stationGuid, messageBody: row.messageBody, created: row.created };
+/** The record of a dispatch text with every field the gateway sent (the source stays inside). */
+export function toSms(row: SmsTable): SmsMessage {
+  return {
+    guid: row.guid,
+    stationGuid: row.stationGuid,
+    messageBody: row.messageBody,
+    inboundMessageId: row.inboundMessageId,
+    originationNumber: row.originationNumber,
+    destinationNumber: row.destinationNumber,
+    messageKeyword: row.messageKeyword,
+    previousPublishedMessageId: row.previousPublishedMessageId,
+    active: row.active === 1,
+    created: row.created,
+  };
 }
 
 /** The dispatch text, or undefined when it does not exist or lies outside the scope. */

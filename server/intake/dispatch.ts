@@ -41,6 +41,8 @@ export interface RaisedIncident {
   incidentTypeCode: string;
   /** False when the SMS and incident were stored but the alert push failed. */
   pushed: boolean;
+  /** The gateway delivered this message id before: the answer is the first delivery's incident. */
+  repeated?: boolean;
 }
 
 export class IntakeError extends Error {}
@@ -115,34 +117,80 @@ export async function raiseIncidentFromSms(deps: IntakeDeps, text: DispatchText)
     .executeTakeFirst();
   if (!station) throw new IntakeError(`No station has the guid "${text.stationGuid}"`);
 
+  // A gateway that retries a delivery must not raise the incident twice.
+  const messageId = text.inboundMessageId || undefined;
+  if (messageId) {
+    const delivered = await findDelivered(db, station.guid, messageId);
+    if (delivered) return delivered;
+  }
+
   const smsCreated = await nextCreated(db, 'sms', deps.now());
   const incidentCreated = await nextCreated(db, 'incident', deps.now());
   const type = await chooseIncidentType(db, station.departmentGuid, messageBody, smsCreated);
-  const { smsGuid, incidentGuid } = await db.transaction().execute((trx) =>
-    insertSmsIncident(trx, {
-      ...details,
-      stationGuid: station.guid,
-      messageBody,
-      incidentTypeGuid: type.guid,
-      active: 1,
-      latitude: position?.latitude ?? null,
-      longitude: position?.longitude ?? null,
-      smsCreated,
-      incidentCreated,
-    }),
-  );
+  let stored: { smsGuid: string; incidentGuid: string };
+  try {
+    stored = await db.transaction().execute((trx) =>
+      insertSmsIncident(trx, {
+        ...details,
+        inboundMessageId: messageId,
+        stationGuid: station.guid,
+        messageBody,
+        incidentTypeGuid: type.guid,
+        active: 1,
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
+        smsCreated,
+        incidentCreated,
+      }),
+    );
+  } catch (error) {
+    // Two deliveries at once: the unique index lets one through, the other finds it.
+    const delivered = messageId && (await findDelivered(db, station.guid, messageId));
+    if (delivered) return delivered;
+    throw error;
+  }
+  const { smsGuid, incidentGuid } = stored;
 
+  const pushed = await alertStation(deps, station, type.code, messageBody, smsGuid);
+  return { smsGuid, incidentGuid, incidentTypeCode: type.code, pushed };
+}
+
+/** Sends the incident push to the station's topic; false (and logged) when it failed. */
+export async function alertStation(
+  deps: Pick<IntakeDeps, 'push' | 'log'>,
+  station: { guid: string; name: string },
+  typeCode: string,
+  messageBody: string,
+  smsGuid: string,
+): Promise<boolean> {
   const message: PushMessage = {
-    title: `${type.code} - ${station.name}`,
+    title: `${typeCode} - ${station.name}`,
     body: messageBody,
     data: { type: 'incident', smsGuid },
   };
-  let pushed = true;
   try {
     await deps.push.send({ topic: stationTopic(station.guid) }, message);
+    return true;
   } catch (error) {
-    pushed = false;
     (deps.log ?? console).error(`Alert push for SMS ${smsGuid} failed: ${(error as Error).message}`);
+    return false;
   }
-  return { smsGuid, incidentGuid, incidentTypeCode: type.code, pushed };
+}
+
+/** The incident already raised by the station's text with this gateway message id, if any. */
+async function findDelivered(
+  db: Kysely<Database>,
+  stationGuid: string,
+  inboundMessageId: string,
+): Promise<RaisedIncident | undefined> {
+  const first = await db
+    .selectFrom('sms')
+    .innerJoin('incident', 'incident.smsGuid', 'sms.guid')
+    .innerJoin('incidentType', 'incidentType.guid', 'incident.incidentTypeGuid')
+    .select(['sms.guid as smsGuid', 'incident.guid as incidentGuid', 'incidentType.code as incidentTypeCode'])
+    .where('sms.stationGuid', '=', stationGuid)
+    .where('sms.inboundMessageId', '=', inboundMessageId)
+    .executeTakeFirst();
+  // This delivery sent no push: the first one did.
+  return first && { ...first, pushed: false, repeated: true };
 }

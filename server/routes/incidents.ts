@@ -7,8 +7,8 @@ import type {
   IncidentPersonnel,
   IncidentPersonnelPost,
   IncrementalRequest,
-  Sms,
   SmsGuidRequest,
+  SmsMessage,
 } from '../../src/types/records';
 import { requireMember, type MemberCaller } from '../auth/access';
 import type { ServerContext } from '../context';
@@ -89,6 +89,11 @@ async function incidentOf(ctx: ServerContext, caller: MemberCaller, incidentGuid
   return incident;
 }
 
+/** A disabled incident is closed: it takes no more answers or messages. */
+function assertOpen(incident: IncidentTable): void {
+  if (incident.active !== 1) throw httpError(409, 'This incident has been disabled and takes no more answers or messages');
+}
+
 function announce(ctx: ServerContext, incident: IncidentTable, subject: 'personnel' | 'message' | 'update'): void {
   ctx.realtime.toStations([incident.stationGuid], incident.guid, { subject });
 }
@@ -101,7 +106,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
   app.post<{ Body: SmsGuidRequest }>(
     '/sms/id',
     { schema: { body: smsGuidBody }, preHandler: member },
-    async (request): Promise<Sms | null> => {
+    async (request): Promise<SmsMessage | null> => {
       const sms = await findSms(ctx.db, request.caller, request.body.smsGuid);
       return sms ? toSms(sms) : null;
     },
@@ -137,6 +142,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
       const { caller, body } = request;
       assertSelf(caller, body.personnelGuid);
       const incident = await incidentOf(ctx, caller, body.incidentGuid);
+      assertOpen(incident);
       const responding = body.responding ? 1 : 0;
       const held = await ctx.db
         .selectFrom('incidentPersonnel')
@@ -165,6 +171,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
       const { caller, body } = request;
       assertSelf(caller, body.personnelGuid);
       const incident = await incidentOf(ctx, caller, body.incidentGuid);
+      assertOpen(incident);
       const created = await nextCreated(ctx.db, 'incidentMessage', ctx.now());
       await ctx.db
         .insertInto('incidentMessage')

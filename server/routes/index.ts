@@ -6,12 +6,16 @@ import { registerIncidentGpsRoutes } from './incidentGps';
 import { registerIncidentRoutes } from './incidents';
 import { registerPersonnelRoutes } from './personnel';
 import { registerLinkRoutes } from './links';
+import { registerIncidentAdminRoutes } from './incidentAdmin';
+import { registerIncidentListRoutes } from './incidentList';
 import { registerMapRoutes } from './maps';
 import { registerPersonnelListRoutes } from './personnelList';
 import { registerPushTopicRoutes } from './pushTopics';
 import { registerQuoteRoutes } from './quote';
 import { registerSessionRoutes } from './session';
+import { registerSirenRoutes } from './siren';
 import { registerSmsRoutes } from './sms';
+import { registerSmsListRoutes } from './smsList';
 
 // Every area's routes; each area adds its one line here.
 export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -25,6 +29,10 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerPersonnelRoutes(app, ctx);
   registerLinkRoutes(app, ctx);
   registerChatRoutes(app, ctx);
+  registerIncidentListRoutes(app, ctx);
+  registerIncidentAdminRoutes(app, ctx);
+  registerSmsListRoutes(app, ctx);
+  registerSirenRoutes(app, ctx);
   registerMapRoutes(app, ctx);
   registerIncidentGpsRoutes(app, ctx);
 }

@@ -33,7 +33,7 @@ describe('demo incidents', () => {
   });
 
   it('leave every stamp in the past, so that new answers sort after them', async () => {
-    const [incident] = await f.db.selectFrom('incident').select(['guid', 'smsGuid']).where('active', '=', 0).limit(1).execute();
+    const [incident] = await f.db.selectFrom('incident').select(['guid', 'smsGuid']).where('active', '=', 1).limit(1).execute();
     const before = (await f.post('incident/personnel/sms/id', f.chief.token, { smsGuid: incident.smsGuid, lastCreated: null })).json as IncidentPersonnel[];
     const last = before[before.length - 1].created;
     const own = before.find((row) => row.guid === f.chief.guid);

@@ -16,6 +16,8 @@ export interface ServerTableOptions {
   filterColumn: string;
   /** The request's scope fields, read anew for every load. */
   body: () => Record<string, unknown>;
+  /** Where a failed load goes; the diagnostic console when not given. */
+  onFailure?: (failure: unknown) => void;
 }
 
 export interface ServerTable<T> {
@@ -59,7 +61,9 @@ export function useServerTable<T>(options: ServerTableOptions): ServerTable<T> {
       rows.value = answer.rows;
       pagination.value = answer.pagination;
     } catch (failure) {
-      if (page.isOpen() && asked === newest) console.log(`${options.endpoint} failed`, failure);
+      if (!page.isOpen() || asked !== newest) return;
+      if (options.onFailure) options.onFailure(failure);
+      else console.log(`${options.endpoint} failed`, failure);
     } finally {
       if (page.isOpen() && asked === newest) loading.value = false;
     }

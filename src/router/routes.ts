@@ -29,6 +29,31 @@ export const routes: RouteRecordRaw[] = [
         meta: { title: 'Debug Logs', back: '/dashboard' },
       },
       {
+        path: 'incident',
+        component: () => import('src/pages/incident/IncidentListPage.vue'),
+        meta: { title: 'Incidents' },
+      },
+      {
+        path: 'incident/add',
+        component: () => import('src/pages/incident/IncidentAdd.vue'),
+        meta: { title: 'New Incident', back: '/incident' },
+      },
+      {
+        path: 'map',
+        component: () => import('src/pages/incident/MapPage.vue'),
+        meta: { title: 'Map' },
+      },
+      {
+        path: 'siren',
+        component: () => import('src/pages/incident/SirenControlPage.vue'),
+        meta: { title: 'Siren Control' },
+      },
+      {
+        path: 'sms/list',
+        component: () => import('src/pages/incident/SmsListPage.vue'),
+        meta: { title: 'SMS' },
+      },
+      {
         path: 'incident/id/:smsGuid',
         component: () => import('src/pages/incident/IncidentPage.vue'),
         meta: { title: 'Incident', back: '/incident' },

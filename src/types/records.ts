@@ -158,6 +158,16 @@ export interface Sms {
   created: DateTimeText;
 }
 
+/** A dispatch text with what its gateway sent along: a row of "sms/list", the answer of "sms/id". */
+export interface SmsMessage extends Sms {
+  inboundMessageId: string | null;
+  originationNumber: string | null;
+  destinationNumber: string | null;
+  messageKeyword: string | null;
+  previousPublishedMessageId: string | null;
+  active: boolean;
+}
+
 export interface Incident {
   guid: string;
   smsGuid: string;
@@ -174,8 +184,49 @@ export interface Incident {
 export interface IncidentType {
   guid: string;
   code: string;
-  name: string;
+  description: string;
   avatar: IconAvatar;
+}
+
+/** One member's answer shown on a row of the incident list. */
+export interface IncidentListPersonnel {
+  /** The member's initials. */
+  id: string;
+  responding: boolean;
+}
+
+export interface IncidentListRow {
+  guid: string;
+  smsGuid: string;
+  incidentTypeGuid: string;
+  incidentTypeCode: string;
+  avatar: IconAvatar;
+  active: boolean;
+  created: DateTimeText;
+  messageBody: string;
+  personnel: IncidentListPersonnel[];
+}
+
+/** The body of "incident/add". */
+export interface NewIncident {
+  messageBody: string;
+  internal: {
+    stationGuids: string[];
+    incidentType: { guid: string };
+    location: { latitude: number; longitude: number };
+  };
+}
+
+export type SirenCommand = 'test' | 'alert' | 'cancel';
+
+export interface TriggerRequest {
+  type: SirenCommand;
+}
+
+export interface TriggerResult {
+  guid: string;
+  /** False when no siren controller is configured: the command was recorded only. */
+  forwarded: boolean;
 }
 
 export interface IncidentPersonnel {

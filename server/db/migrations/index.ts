@@ -3,6 +3,7 @@ import * as foundation from './0001_foundation';
 import * as push from './0100_push';
 import * as incidents from './0200_incidents';
 import * as maps from './0300_maps';
+import * as incidentAdmin from './0400_incident_admin';
 import * as chat from './0500_chat';
 import * as displays from './0600_displays';
 import * as hardening from './0800_hardening';
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0100_push': push,
   '0200_incidents': incidents,
   '0300_maps': maps,
+  '0400_incident_admin': incidentAdmin,
   '0500_chat': chat,
   '0600_displays': displays,
   '0800_hardening': hardening,
