@@ -24,6 +24,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Request bodies up to this size; base64 photos are the largest. */
   bodyLimitBytes: number;
+  /** How long identical incremental fetches of an incident share one answer; 0 turns it off. */
+  answerCacheMs: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
 }
@@ -92,6 +94,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter(Boolean),
     bodyLimitBytes: whole(env, 'OSTREVO_BODY_LIMIT_MB', 10, 1, 100) * 1024 * 1024,
+    answerCacheMs: whole(env, 'OSTREVO_ANSWER_CACHE_MS', 1000, 0, 60_000),
     loginLimit: {
       perAccount: whole(env, 'OSTREVO_LOGIN_LIMIT_ACCOUNT', 5, 1, 1000),
       perAddress: whole(env, 'OSTREVO_LOGIN_LIMIT_ADDRESS', 20, 1, 100000),

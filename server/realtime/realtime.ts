@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import type { RealTimeUpdate } from '../../src/types/records';
 import type { Caller } from '../auth/access';
+import { scheduleEmits } from './emitSchedule';
 
 /** The one way routes tell connected apps that something changed. */
 export interface Realtime {
@@ -62,9 +63,9 @@ export function createRealtime(io: Server, authenticate: (token: string) => Prom
   });
 
   // An empty room list would address every socket; nobody is meant then.
-  const emit = (targets: string[], event: string, payload: RealTimeUpdate) => {
+  const emit = scheduleEmits((targets, event, payload) => {
     if (targets.length > 0) io.to(targets).emit(event, payload);
-  };
+  });
   return {
     toStations: (stationGuids, event, payload) => emit(stationGuids.map(rooms.station), event, payload),
     toPersonnel: (personnelGuids, event, payload) => emit(personnelGuids.map(rooms.personnel), event, payload),

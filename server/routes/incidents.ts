@@ -15,6 +15,7 @@ import type { ServerContext } from '../context';
 import { nextCreated } from '../db/created';
 import type { IncidentTable } from '../db/schema';
 import { httpError } from '../http/errors';
+import { createAnswerCache } from '../incidents/answerCache';
 import {
   findIncident,
   findIncidentBySms,
@@ -88,12 +89,15 @@ async function incidentOf(ctx: ServerContext, caller: MemberCaller, incidentGuid
   return incident;
 }
 
-function announce(ctx: ServerContext, incident: IncidentTable, subject: 'personnel' | 'message' | 'update'): void {
-  ctx.realtime.toStations([incident.stationGuid], incident.guid, { subject });
-}
-
 export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const member = requireMember();
+  const answers = createAnswerCache(ctx.settings.answerCacheMs, ctx.now);
+
+  // Every write to an incident is announced, and clears its shared answers before anyone asks again.
+  const announce = (incident: IncidentTable, subject: 'personnel' | 'message' | 'update') => {
+    answers.clear(incident.guid);
+    ctx.realtime.toStations([incident.stationGuid], incident.guid, { subject });
+  };
 
   // Reads by smsGuid answer null until the record exists; a record of another department or
   // station reads the same, so its existence is not revealed.
@@ -123,7 +127,8 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
       async (request): Promise<Row[] | null> => {
         const after = normalCreated(request.body.lastCreated);
         const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
-        return incident ? list(ctx.db, incident.guid, after) : null;
+        if (!incident) return null;
+        return answers.answer(incident.guid, `${path} ${after ?? ''}`, () => list(ctx.db, incident.guid, after));
       },
     );
   incremental<IncidentPersonnel>('/incident/personnel/sms/id', listIncidentPersonnel);
@@ -152,7 +157,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
         .values({ incidentGuid: incident.guid, personnelGuid: caller.personnelGuid, responding, created })
         .onConflict((oc) => oc.columns(['incidentGuid', 'personnelGuid']).doUpdateSet({ responding, created }))
         .execute();
-      announce(ctx, incident, 'personnel');
+      announce(incident, 'personnel');
       return {};
     },
   );
@@ -169,7 +174,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
         .insertInto('incidentMessage')
         .values({ guid: randomUUID(), incidentGuid: incident.guid, personnelGuid: caller.personnelGuid, text: body.text, created })
         .execute();
-      announce(ctx, incident, 'message');
+      announce(incident, 'message');
       return {};
     },
   );
@@ -182,7 +187,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
       if (caller.security !== INCIDENT_ADMIN_SECURITY) throw httpError(403, 'Only incident administrators can change an incident');
       const incident = await incidentOf(ctx, caller, body.guid);
       await applyIncidentUpdate(ctx.db, incident, body);
-      announce(ctx, incident, 'update');
+      announce(incident, 'update');
       return {};
     },
   );
