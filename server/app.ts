@@ -5,6 +5,7 @@ import { callerOfToken } from './auth/access';
 import type { ServerContext } from './context';
 import type { Database } from './db/schema';
 import { installAppFiles } from './http/appFiles';
+import { installCompression } from './http/compression';
 import { installErrorHandler } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
 import { createPushSender } from './push/index';
@@ -62,8 +63,10 @@ export function buildServer(deps: ServerDeps): BuiltServer {
   app.decorateRequest('display', null);
   installErrorHandler(app);
   installJsonBodyParser(app);
+  installCompression(app);
   installAppFiles(app, settings);
-  registerRoutes(app, ctx);
+  // Inside a plugin, so that the routes are added once the plugins above have loaded and get their hooks.
+  void app.register(async (scope) => registerRoutes(scope, ctx));
 
   app.addHook('preClose', async () => {
     // Open sockets would keep the HTTP server from closing.
