@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { routePreload } from './build/routePreload';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -73,6 +74,7 @@ export default defineConfig({
     }),
     quasar(),
     pushWorkerVendor(),
+    routePreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)), fileURLToPath(new URL('.', import.meta.url))),
     precompress(),
   ],
   resolve: { alias: { src } },
@@ -92,7 +94,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {

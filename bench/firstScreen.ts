@@ -1,14 +1,16 @@
 // The first screen on a slow phone: Chromium with 4× CPU slowdown and Slow 4G (DevTools' preset:
 // 562.5 ms round trip, 1.44 Mbit/s down, 675 kbit/s up) opening an incident page of a signed-in
-// member, cold (nothing cached) and warm (the app's files cached, as on a phone where they ship
-// in the app), timed from the navigation's start to the incident's header drawn. Beside it, the
-// same timing of a hello-world page of one line served by Fastify, so runs on a busy machine
-// stay comparable. Then the Lighthouse mobile performance scores of the sign-in page and the
-// dashboard (Lighthouse's own simulated throttling), on Debian's Chromium.
+// member, timed from the navigation's start to the incident's header drawn: cold (nothing cached),
+// warm (a second visit, the browser's HTTP cache filled) and with the app's files on the device (as
+// on a phone, where they ship in the app: read here from the build folder, only the API goes over
+// the network). Beside it, the same timing of a one-line hello-world page served by Fastify, so
+// runs on a busy machine stay comparable. Then the Lighthouse mobile performance scores of the
+// sign-in page and the dashboard (Lighthouse's own simulated throttling), on Debian's Chromium.
 //
 //   npm run bench:first-screen -- [--runs 3]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -81,29 +83,62 @@ async function dispatch(env: Record<string, string>): Promise<string> {
   }
 }
 
-async function navigationTimes(baseUrl: string, token: string, smsGuid: string, helloUrl: string) {
+// The app's own files, as a phone's web view reads them from the app package: never from the network.
+const APP_FILE = /^\/(assets|icons|images|js)\//;
+
+async function filesOnDevice(context: BrowserContext, appDir: string): Promise<void> {
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    const { pathname } = new URL(request.url());
+    const file = request.resourceType() === 'document' ? 'index.html' : APP_FILE.test(pathname) ? pathname.slice(1) : null;
+    if (file === null || request.method() !== 'GET') return route.continue();
+    const body = await readFile(path.join(appDir, file)).catch(() => null);
+    if (body === null) return route.continue();
+    return route.fulfill({ status: 200, body, contentType: contentTypeOf(file) });
+  });
+}
+
+function contentTypeOf(file: string): string {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.woff2': 'font/woff2', '.woff': 'font/woff', '.svg': 'image/svg+xml' };
+  return types[path.extname(file)] ?? 'application/octet-stream';
+}
+
+type Timings = { cold: number[]; warm: number[]; device: number[] };
+
+async function navigationTimes(baseUrl: string, token: string, smsGuid: string, helloUrl: string, appDir: string) {
   const browser = await launchChromium();
-  const rows: Record<string, { cold: number; warm: number }> = {};
+  const rows: Record<string, { cold: number; 'warm (HTTP cache)': number; 'app files on the device': number | string }> = {};
+  const newContext = async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true });
+    await context.addInitScript((stored) => localStorage.setItem('CapacitorStorage.authToken', stored), JSON.stringify(token));
+    return context;
+  };
   try {
-    const incident: { cold: number[]; warm: number[] } = { cold: [], warm: [] };
-    const hello: { cold: number[]; warm: number[] } = { cold: [], warm: [] };
+    const incident: Timings = { cold: [], warm: [], device: [] };
+    const hello: Timings = { cold: [], warm: [], device: [] };
     for (let run = 0; run < RUNS; run++) {
       for (const [url, into] of [
         [`${baseUrl}/incident/id/${smsGuid}`, incident],
         [helloUrl, hello],
       ] as const) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true });
-        await context.addInitScript((stored) => localStorage.setItem('CapacitorStorage.authToken', stored), JSON.stringify(token));
+        const context = await newContext();
         const first = await slowPhone(context);
         into.cold.push(await timeToHeader(first, url));
         await first.close();
         const second = await slowPhone(context);
         into.warm.push(await timeToHeader(second, url));
         await context.close();
+        if (into === incident) {
+          const device = await newContext();
+          await filesOnDevice(device, appDir);
+          into.device.push(await timeToHeader(await slowPhone(device), url));
+          await device.close();
+        }
       }
     }
-    rows['incident page, header drawn'] = { cold: Math.round(median(incident.cold)), warm: Math.round(median(incident.warm)) };
-    rows['hello-world page, line drawn'] = { cold: Math.round(median(hello.cold)), warm: Math.round(median(hello.warm)) };
+    const of = (values: number[]) => Math.round(median(values));
+    rows['incident page, header drawn'] = { cold: of(incident.cold), 'warm (HTTP cache)': of(incident.warm), 'app files on the device': of(incident.device) };
+    rows['hello-world page, line drawn'] = { cold: of(hello.cold), 'warm (HTTP cache)': of(hello.warm), 'app files on the device': '-' };
   } finally {
     await browser.close();
   }
@@ -171,7 +206,7 @@ async function main(): Promise<void> {
     const token = await login(baseUrl);
     const smsGuid = await dispatch(env);
 
-    const times = await navigationTimes(baseUrl, token, smsGuid, helloUrl);
+    const times = await navigationTimes(baseUrl, token, smsGuid, helloUrl, appDir);
     console.log(`Chromium, 4× CPU slowdown, Slow 4G, 390 px phone; median of ${RUNS} runs, ms from the navigation's start`);
     console.table(times);
     const scores = await lighthouseScores(baseUrl, await login(baseUrl), workDir);

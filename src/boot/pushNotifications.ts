@@ -2,7 +2,7 @@
 // registration, its token and the topic "broadcast".
 import { Notify } from 'quasar';
 import type { Router } from 'vue-router';
-import { loadPush, type Push, type PushNotice } from 'src/platform/push';
+import { loadPush, pushStandIn, type Push, type PushNotice } from 'src/platform/push';
 import { useUserStore, type UserStore } from 'src/stores/UserStore';
 import { eventBus } from 'src/utils/eventBus';
 import { registerPushNotification } from 'src/utils/pushTopics';
@@ -53,17 +53,28 @@ async function registerDevice(push: Push, store: UserStore): Promise<void> {
 }
 
 /**
- * The listeners are in place before the first page. The rest waits on the member's answer
- * and the network, so start-up goes on without it; a failure ends it where it happened.
+ * The listeners are taken before the first page, by a stand-in that hands them over in order once
+ * the push layer's code has loaded, so that code stays off the first page's path. The rest waits on
+ * the member's answer and the network, so start-up goes on without it; a failure ends the step where
+ * it happened.
  */
 export default async function pushNotifications({ router, pinia }: BootContext): Promise<void> {
   const store = useUserStore(pinia);
-  const push = await loadPush();
-  await push.onRegistrationError((error) => {
-    console.error('Push: registration failed', error);
-    Notify.create({ message: 'Unable to register for push notifications!' });
-  });
-  await push.onReceived((notice) => onPushReceived(notice, store, router));
-  await push.onTapped((notice) => onPushTapped(notice, store, router));
-  registerDevice(push, store).catch((error) => console.error('Start-up step pushNotifications failed', error));
+  // Loaded once the first page has mounted and sent its requests, so it takes no bandwidth from them.
+  const afterFirstPage = router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  const push = pushStandIn(afterFirstPage.then(loadPush));
+  const listening = Promise.all([
+    push.onRegistrationError((error) => {
+      console.error('Push: registration failed', error);
+      Notify.create({ message: 'Unable to register for push notifications!' });
+    }),
+    push.onReceived((notice) => onPushReceived(notice, store, router)),
+    push.onTapped((notice) => onPushTapped(notice, store, router)),
+  ]);
+  listening
+    .then(() => registerDevice(push, store))
+    .catch((error) => console.error('Start-up step pushNotifications failed', error));
 }
