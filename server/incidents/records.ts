@@ -108,7 +108,14 @@ export async function listIncidentPersonnel(
 ): Promise<IncidentPersonnel[]> {
   const rows =
     lastCreated === null ? await allPersonnel(db, { incidentGuid }) : await personnelAfter(db, { incidentGuid, lastCreated });
-  return rows.map((row) => ({ ...row, responding: row.responding === 1 }));
+  // A fresh record of one fixed shape each: the driver's rows serialise several times slower.
+  return rows.map((row) => ({
+    guid: row.guid,
+    firstName: row.firstName,
+    lastName: row.lastName,
+    responding: row.responding === 1,
+    created: row.created,
+  }));
 }
 
 function displayName(firstName: string, lastName: string): string {

@@ -124,11 +124,15 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
     app.post<{ Body: IncrementalRequest }>(
       path,
       { schema: { body: incrementalBody }, preHandler: member },
-      async (request): Promise<Row[] | null> => {
+      async (request, reply) => {
         const after = normalCreated(request.body.lastCreated);
         const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
         if (!incident) return null;
-        return answers.answer(incident.guid, `${path} ${after ?? ''}`, () => list(ctx.db, incident.guid, after));
+        // Shared as the JSON text, so an answer from the cache is not serialised again.
+        const rows: Promise<string> = answers.answer(incident.guid, `${path} ${after ?? ''}`, async () =>
+          JSON.stringify(await list(ctx.db, incident.guid, after)),
+        );
+        return reply.type('application/json; charset=utf-8').send(await rows);
       },
     );
   incremental<IncidentPersonnel>('/incident/personnel/sms/id', listIncidentPersonnel);
