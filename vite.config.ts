@@ -74,7 +74,12 @@ export default defineConfig({
     }),
     quasar(),
     pushWorkerVendor(),
-    routePreload(fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)), fileURLToPath(new URL('.', import.meta.url))),
+    routePreload({
+      routesFile: fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)),
+      sourceRoot: fileURLToPath(new URL('.', import.meta.url)),
+      // The route guard reads the token from device storage, whose browser side loads on demand.
+      startup: [fileURLToPath(new URL('./node_modules/@capacitor/preferences/dist/esm/web.js', import.meta.url))],
+    }),
     precompress(),
   ],
   resolve: { alias: { src } },

@@ -1,4 +1,4 @@
-// The page being opened starts loading with the entry, not after it: a small classic script in the
+// The page being opened starts loading with the entry, not after it: a small async script in the
 // head of index.html (an own-origin file, so the page's script policy stays 'self') matches the
 // address against the route table and adds preload links for that route's lazy layout and page
 // chunks, their CSS and their pictures. The route table is read from the router's source, so a
@@ -92,7 +92,16 @@ export function preloadScript(routes: [pattern: string, files: string[]][], base
 `;
 }
 
-export function routePreload(routesFile: string, sourceRoot: string): Plugin {
+export interface RoutePreloadOptions {
+  /** The router's route table. */
+  routesFile: string;
+  /** What the table's import specifiers ("src/…") are relative to. */
+  sourceRoot: string;
+  /** Lazy modules that start-up awaits on every route (absolute paths): preloaded with each. */
+  startup?: string[];
+}
+
+export function routePreload({ routesFile, sourceRoot, startup = [] }: RoutePreloadOptions): Plugin {
   let base = '/';
   let scriptFile = '';
   return {
@@ -123,7 +132,7 @@ export function routePreload(routesFile: string, sourceRoot: string): Plugin {
       };
       const routes: [string, string[]][] = routeModules(readFileSync(routesFile, 'utf8')).map((route) => {
         const files = new Set<string>();
-        for (const module of route.modules) filesOf(module, files);
+        for (const module of [...startup, ...route.modules]) filesOf(module, files);
         return [pathPattern(route.path), [...files]];
       });
       const reference = this.emitFile({ type: 'asset', name: 'route-preload.js', source: preloadScript(routes, base) });
@@ -131,7 +140,8 @@ export function routePreload(routesFile: string, sourceRoot: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => (scriptFile ? [{ tag: 'script', attrs: { src: base + scriptFile }, injectTo: 'head-prepend' }] : []),
+      // async: it must not hold up the page's parsing or its first paint.
+      handler: () => (scriptFile ? [{ tag: 'script', attrs: { src: base + scriptFile, async: true }, injectTo: 'head-prepend' }] : []),
     },
   };
 }

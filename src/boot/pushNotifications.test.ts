@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PermissionState } from '@capacitor/core';
+import { Capacitor, type PermissionState } from '@capacitor/core';
 import { getActivePinia } from 'pinia';
 import { Notify } from 'quasar';
 import type { Push, PushListener, PushNotice } from 'src/platform/push';
@@ -9,7 +9,7 @@ import { testSession } from 'src/testing/session';
 import { eventBus } from 'src/utils/eventBus';
 import { TOPICS_KEY } from 'src/utils/pushTopics';
 import { runBootSteps, type BootContext } from './index';
-import pushNotifications, { CHAT_TAP_DELAY_MS } from './pushNotifications';
+import pushNotifications, { CHAT_TAP_DELAY_MS, PUSH_CODE_DELAY_MS } from './pushNotifications';
 
 /** The push layer at the step's edge: records the calls and keeps the listeners. */
 function fakePush(permission: PermissionState = 'granted', answer: PermissionState = 'granted') {
@@ -36,6 +36,8 @@ vi.mock('src/platform/push', async (original) => ({
 vi.mock('quasar', () => ({ Notify: { create: vi.fn() } }));
 
 const settle = async () => {
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(PUSH_CODE_DELAY_MS);
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 };
 
@@ -127,6 +129,15 @@ describe('permission road', () => {
     await settle();
     expect(current.push.onTapped).toHaveBeenCalledTimes(1);
     expect(current.push.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a phone, hands the listeners over at once, before any page has opened', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    current = fakePush();
+    const session = testSession(() => ok({}));
+    await pushNotifications({ router: session.router, pinia: getActivePinia() } as BootContext);
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(current.push.onTapped).toHaveBeenCalledTimes(1);
   });
 
   it('shows the registration error toast', async () => {

@@ -1,5 +1,6 @@
 // Start-up step `pushNotifications`: the push listeners, then the permission, the device's
 // registration, its token and the topic "broadcast".
+import { Capacitor } from '@capacitor/core';
 import { Notify } from 'quasar';
 import type { Router } from 'vue-router';
 import { loadPush, pushStandIn, type Push, type PushNotice } from 'src/platform/push';
@@ -52,6 +53,23 @@ async function registerDevice(push: Push, store: UserStore): Promise<void> {
   void registerPushNotification('broadcast');
 }
 
+/** Leaves the first page's requests this long to themselves in a browser: about a slow network's round trip or two. */
+export const PUSH_CODE_DELAY_MS = 1000;
+
+/**
+ * On a phone the push code ships in the app and a tap that started the app waits on its listeners:
+ * it loads at once. In a browser it comes over the network, and a notification can only come once
+ * it has loaded: it loads after the first page has opened and sent its requests, taking neither
+ * bandwidth nor one of the few connections from them.
+ */
+function pushCodeMayLoad(router: Router): Promise<unknown> {
+  if (Capacitor.isNativePlatform()) return Promise.resolve();
+  return router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => new Promise((resolve) => setTimeout(resolve, PUSH_CODE_DELAY_MS)));
+}
+
 /**
  * The listeners are taken before the first page, by a stand-in that hands them over in order once
  * the push layer's code has loaded, so that code stays off the first page's path. The rest waits on
@@ -60,12 +78,7 @@ async function registerDevice(push: Push, store: UserStore): Promise<void> {
  */
 export default async function pushNotifications({ router, pinia }: BootContext): Promise<void> {
   const store = useUserStore(pinia);
-  // Loaded once the first page has mounted and sent its requests, so it takes no bandwidth from them.
-  const afterFirstPage = router
-    .isReady()
-    .catch(() => undefined)
-    .then(() => new Promise((resolve) => setTimeout(resolve, 0)));
-  const push = pushStandIn(afterFirstPage.then(loadPush));
+  const push = pushStandIn(pushCodeMayLoad(router).then(loadPush));
   const listening = Promise.all([
     push.onRegistrationError((error) => {
       console.error('Push: registration failed', error);
