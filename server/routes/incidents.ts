@@ -129,10 +129,10 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
         const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
         if (!incident) return null;
         // Shared as the JSON text, so an answer from the cache is not serialised again.
-        const rows: Promise<string> = answers.answer(incident.guid, `${path} ${after ?? ''}`, async () =>
+        const answer: Promise<string> = answers.answer(incident.guid, `${path} ${after ?? ''}`, async () =>
           JSON.stringify(await list(ctx.db, incident.guid, after)),
         );
-        return reply.type('application/json; charset=utf-8').send(await rows);
+        return reply.type('application/json; charset=utf-8').send(await answer);
       },
     );
   incremental<IncidentPersonnel>('/incident/personnel/sms/id', listIncidentPersonnel);

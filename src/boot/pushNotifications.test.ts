@@ -9,7 +9,7 @@ import { testSession } from 'src/testing/session';
 import { eventBus } from 'src/utils/eventBus';
 import { TOPICS_KEY } from 'src/utils/pushTopics';
 import { runBootSteps, type BootContext } from './index';
-import pushNotifications, { CHAT_TAP_DELAY_MS, PUSH_CODE_DELAY_MS } from './pushNotifications';
+import pushNotifications, { CHAT_TAP_DELAY_MS } from './pushNotifications';
 
 /** The push layer at the step's edge: records the calls and keeps the listeners. */
 function fakePush(permission: PermissionState = 'granted', answer: PermissionState = 'granted') {
@@ -36,8 +36,6 @@ vi.mock('src/platform/push', async (original) => ({
 vi.mock('quasar', () => ({ Notify: { create: vi.fn() } }));
 
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
-  await vi.advanceTimersByTimeAsync(PUSH_CODE_DELAY_MS);
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 };
 

@@ -53,21 +53,18 @@ async function registerDevice(push: Push, store: UserStore): Promise<void> {
   void registerPushNotification('broadcast');
 }
 
-/** Leaves the first page's requests this long to themselves in a browser: about a slow network's round trip or two. */
-export const PUSH_CODE_DELAY_MS = 1000;
-
 /**
  * On a phone the push code ships in the app and a tap that started the app waits on its listeners:
- * it loads at once. In a browser it comes over the network, and a notification can only come once
- * it has loaded: it loads after the first page has opened and sent its requests, taking neither
- * bandwidth nor one of the few connections from them.
+ * it loads at once. In a browser it comes over the network: it loads as soon as the first page has
+ * mounted and sent its requests, so it takes no bandwidth from what that page needs first (a tap
+ * on a notification waits for it in the service worker meanwhile).
  */
 function pushCodeMayLoad(router: Router): Promise<unknown> {
   if (Capacitor.isNativePlatform()) return Promise.resolve();
   return router
     .isReady()
     .catch(() => undefined)
-    .then(() => new Promise((resolve) => setTimeout(resolve, PUSH_CODE_DELAY_MS)));
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
 /**
