@@ -2,8 +2,11 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
 import { fileURLToPath } from 'node:url';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { routePreload } from './build/routePreload';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -28,6 +31,39 @@ function pushWorkerVendor(): Plugin {
   };
 }
 
+// Text files of the build also go out as .br and .gz beside them, made once here at the
+// strongest settings, for the server to send to a browser that accepts them.
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt|wasm|ttf|otf)$/;
+const PRECOMPRESS_FROM_BYTES = 1024;
+
+function precompress(): Plugin {
+  let outDir = '';
+  const filesOf = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? filesOf(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of filesOf(outDir)) {
+        if (!COMPRESSIBLE.test(file) || statSync(file).size < PRECOMPRESS_FROM_BYTES) continue;
+        const content = readFileSync(file);
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(content, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length },
+          }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue({
@@ -38,6 +74,13 @@ export default defineConfig({
     }),
     quasar(),
     pushWorkerVendor(),
+    routePreload({
+      routesFile: fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)),
+      sourceRoot: fileURLToPath(new URL('.', import.meta.url)),
+      // The route guard reads the token from device storage, whose browser side loads on demand.
+      startup: [fileURLToPath(new URL('./node_modules/@capacitor/preferences/dist/esm/web.js', import.meta.url))],
+    }),
+    precompress(),
   ],
   resolve: { alias: { src } },
   css: { lightningcss: { errorRecovery: true } },
@@ -56,7 +99,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'build/**/*.test.ts'],
         },
       },
       {

@@ -7,6 +7,7 @@ import { installDisplayScope } from './auth/displayScope';
 import type { ServerContext } from './context';
 import type { Database } from './db/schema';
 import { installAppFiles } from './http/appFiles';
+import { installCompression } from './http/compression';
 import { installErrorHandler } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
 import { RequestLogController } from './http/requestLog';
@@ -84,8 +85,10 @@ export function buildServer(deps: ServerDeps): BuiltServer {
   installDisplayScope(app);
   installTokenChecksFirst(app);
   installSecurityHeaders(app);
+  installCompression(app);
   installAppFiles(app, settings);
-  registerRoutes(app, ctx);
+  // Inside a plugin, so that the routes are added once the plugins above have loaded and get their hooks.
+  void app.register(async (scope) => registerRoutes(scope, ctx));
 
   app.addHook('preClose', async () => {
     realtime.stop();

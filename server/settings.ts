@@ -31,6 +31,8 @@ export interface Settings {
   socketRecheckMs: number;
   /** A request whose body has not fully arrived by then is cut off (a client sending slowly). */
   requestTimeoutMs: number;
+  /** How long identical incremental fetches of an incident share one answer; 0 turns it off. */
+  answerCacheMs: number;
   loginLimit: LoginLimitSettings;
   push: PushSettings;
   /** Where "trigger" forwards siren commands (POST JSON); null records them only. */
@@ -147,6 +149,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestBodyLimitBytes: whole(env, 'OSTREVO_REQUEST_BODY_LIMIT_KB', 16, 1, 10240) * 1024,
     socketRecheckMs: whole(env, 'OSTREVO_SOCKET_RECHECK_SECONDS', 30, 1, 3600) * 1000,
     requestTimeoutMs: whole(env, 'OSTREVO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600) * 1000,
+    answerCacheMs: whole(env, 'OSTREVO_ANSWER_CACHE_MS', 1000, 0, 60_000),
     loginLimit: {
       perAccount: whole(env, 'OSTREVO_LOGIN_LIMIT_ACCOUNT', 5, 1, 1000),
       perAddress: whole(env, 'OSTREVO_LOGIN_LIMIT_ADDRESS', 20, 1, 100000),

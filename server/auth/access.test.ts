@@ -1,3 +1,4 @@
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAPTAIN, CHIEF, FIREFIGHTER, bearer, signIn, startTestServer, type TestServer } from '../testing/harness';
 import { assertStation, requireMember, type MemberCaller } from './access';
@@ -66,6 +67,52 @@ describe('requireMember', () => {
     const one = (await probe('any', token)).json() as MemberCaller;
     expect(one.stationGuids).toEqual([server.demo.stationGuids[0]]);
     await server.db.updateTable('station').set({ active: 1 }).where('guid', '=', server.demo.stationGuids[1]).execute();
+  });
+});
+
+describe('the caller of a token, read afresh at every request', () => {
+  // The command-line tools write to the database file from another process: nothing of the
+  // caller may be remembered past the request.
+  const outside = (statement: string, ...values: unknown[]) => {
+    const other = new SQLite(server.settings.database);
+    other.prepare(statement).run(...values);
+    other.close();
+  };
+
+  it.each([
+    ['revoked by another process', (id: string) => outside('update auth_token set revoked = ? where id = ?', '2020-01-01T00:00:00.000Z', id)],
+    ['expired', (id: string) => outside('update auth_token set expires = ? where id = ?', '2020-01-01T00:00:00.000Z', id)],
+    ['deleted', (id: string) => outside('delete from auth_token where id = ?', id)],
+  ])('refuses a token %s at once, on the next request', async (_what, end) => {
+    const token = await signIn(server.app, FIREFIGHTER);
+    const caller = (await probe('any', token)).json() as MemberCaller;
+    end(caller.tokenId);
+    expect((await probe('any', token)).statusCode).toBe(401);
+  });
+
+  it('refuses a member deactivated by another process at once, and takes station changes at once', async () => {
+    const token = await signIn(server.app, CAPTAIN);
+    const guid = server.demo.memberGuids[CAPTAIN];
+    const before = ((await probe('any', token)).json() as MemberCaller).stationGuids;
+    outside('delete from personnel_station where personnel_guid = ? and station_guid = ?', guid, before[0]);
+    expect(((await probe('any', token)).json() as MemberCaller).stationGuids).toEqual(before.slice(1));
+    outside('update personnel set active = 0 where guid = ?', guid);
+    expect((await probe('any', token)).statusCode).toBe(401);
+    outside('update personnel set active = 1 where guid = ?', guid);
+    outside('insert into personnel_station (personnel_guid, station_guid) values (?, ?)', guid, before[0]);
+    expect(((await probe('any', token)).json() as MemberCaller).stationGuids).toEqual(before);
+  });
+
+  it('answers a member without stations with none, and refuses a sign-off at once', async () => {
+    const token = await signIn(server.app, FIREFIGHTER);
+    const guid = server.demo.memberGuids[FIREFIGHTER];
+    const held = await server.db.selectFrom('personnelStation').selectAll().where('personnelGuid', '=', guid).execute();
+    await server.db.deleteFrom('personnelStation').where('personnelGuid', '=', guid).execute();
+    expect(((await probe('any', token)).json() as MemberCaller).stationGuids).toEqual([]);
+    await server.db.insertInto('personnelStation').values(held).execute();
+
+    expect((await server.app.inject({ method: 'POST', url: '/logout', headers: bearer(token) })).statusCode).toBe(200);
+    expect((await probe('any', token)).statusCode).toBe(401);
   });
 });
 

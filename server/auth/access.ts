@@ -1,7 +1,10 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { ServerContext } from '../context';
 import { httpError } from '../http/errors';
-import { findLiveToken } from './tokens';
+import { compiledOnce } from '../db/compiledOnce';
+import { formatCreated } from '../db/created';
+import type { TokenKind } from '../db/schema';
+import { hashToken } from './tokens';
 
 export interface MemberCaller {
   kind: 'member';
@@ -43,38 +46,66 @@ export async function resolveCaller(ctx: ServerContext, authorization: string | 
   return callerOfToken(ctx, match[1]);
 }
 
+// The token with its member and the member's active stations of the department, one row per
+// station (one with no station when there is none), in one statement: it runs on every request.
+// Nothing of it is kept between requests, so a sign-off, a deactivation or a change of level or
+// stations, made here or by a command-line tool on the same database, counts from the next one.
+const callerRows = compiledOnce<{ tokenHash: string; now: string }, CallerRow>((db, param) =>
+  db
+    .selectFrom('authToken')
+    .leftJoin('personnel', (join) =>
+      join.onRef('personnel.guid', '=', 'authToken.personnelGuid').on('personnel.active', '=', 1),
+    )
+    .leftJoin('personnelStation', 'personnelStation.personnelGuid', 'personnel.guid')
+    .leftJoin('station', (join) =>
+      join
+        .onRef('station.guid', '=', 'personnelStation.stationGuid')
+        .onRef('station.departmentGuid', '=', 'personnel.departmentGuid')
+        .on('station.active', '=', 1),
+    )
+    .select([
+      'authToken.id as tokenId',
+      'authToken.kind as kind',
+      'authToken.departmentGuid as tokenDepartmentGuid',
+      'personnel.guid as personnelGuid',
+      'personnel.departmentGuid as departmentGuid',
+      'personnel.security as security',
+      'station.guid as stationGuid',
+    ])
+    .where('authToken.tokenHash', '=', param('tokenHash'))
+    .where('authToken.revoked', 'is', null)
+    .where('authToken.expires', '>', param('now'))
+    .orderBy('station.guid'),
+);
+
+interface CallerRow {
+  tokenId: string;
+  kind: TokenKind;
+  tokenDepartmentGuid: string;
+  personnelGuid: string | null;
+  departmentGuid: string | null;
+  security: number | null;
+  stationGuid: string | null;
+}
+
 /** The caller a bearer token stands for; 401 when it is unknown, expired, revoked or its member inactive. */
 export async function callerOfToken(ctx: ServerContext, token: string): Promise<Caller> {
-  const stored = await findLiveToken(ctx.db, token, ctx.now());
-  if (!stored) throw httpError(401, SESSION_ENDED);
-  if (stored.kind === 'display') {
-    return { kind: 'display', tokenId: stored.id, departmentGuid: stored.departmentGuid };
+  const rows = token ? await callerRows(ctx.db, { tokenHash: hashToken(token), now: formatCreated(ctx.now()) }) : [];
+  const first = rows[0];
+  if (!first) throw httpError(401, SESSION_ENDED);
+  if (first.kind === 'display') {
+    return { kind: 'display', tokenId: first.tokenId, departmentGuid: first.tokenDepartmentGuid };
   }
-  const member = stored.personnelGuid
-    ? await ctx.db
-        .selectFrom('personnel')
-        .select(['guid', 'departmentGuid', 'security'])
-        .where('guid', '=', stored.personnelGuid)
-        .where('active', '=', 1)
-        .executeTakeFirst()
-    : undefined;
-  if (!member) throw httpError(401, SESSION_ENDED);
-  const stations = await ctx.db
-    .selectFrom('personnelStation')
-    .innerJoin('station', 'station.guid', 'personnelStation.stationGuid')
-    .select('station.guid')
-    .where('personnelStation.personnelGuid', '=', member.guid)
-    .where('station.departmentGuid', '=', member.departmentGuid)
-    .where('station.active', '=', 1)
-    .orderBy('station.guid')
-    .execute();
+  if (first.personnelGuid === null || first.departmentGuid === null || first.security === null) {
+    throw httpError(401, SESSION_ENDED);
+  }
   return {
     kind: 'member',
-    tokenId: stored.id,
-    personnelGuid: member.guid,
-    departmentGuid: member.departmentGuid,
-    stationGuids: stations.map((station) => station.guid),
-    security: member.security,
+    tokenId: first.tokenId,
+    personnelGuid: first.personnelGuid,
+    departmentGuid: first.departmentGuid,
+    stationGuids: rows.flatMap((row) => (row.stationGuid === null ? [] : [row.stationGuid])),
+    security: first.security,
   };
 }
 

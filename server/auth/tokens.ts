@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { formatCreated } from '../db/created';
-import type { AuthTokenTable, Database, TokenKind } from '../db/schema';
+import type { Database, TokenKind } from '../db/schema';
 
 const TOKEN_BYTES = 32;
 /**
@@ -41,18 +41,6 @@ export async function issueToken(
     })
     .execute();
   return { token, tokenId };
-}
-
-/** The stored token when it is known, not revoked and not expired; else undefined. */
-export async function findLiveToken(db: Kysely<Database>, token: string, now: number): Promise<AuthTokenTable | undefined> {
-  if (!token) return undefined;
-  return db
-    .selectFrom('authToken')
-    .selectAll()
-    .where('tokenHash', '=', hashToken(token))
-    .where('revoked', 'is', null)
-    .where('expires', '>', formatCreated(now))
-    .executeTakeFirst();
 }
 
 export async function revokeToken(db: Kysely<Database>, tokenId: string, now: number): Promise<void> {

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/harness';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { bearer, CHIEF, signIn, startTestServer, type TestServer } from '../testing/harness';
 
 const INDEX = '<!doctype html><title>Ostrevo</title><div id="q-app"></div>';
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -48,6 +49,61 @@ describe('the built app', () => {
     const response = await get(url, accept);
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ error: 'Not found' });
+  });
+});
+
+describe('compression and caching', () => {
+  const SCRIPT = 'console.log("the uncompressed script")';
+  beforeAll(() => {
+    const file = path.join(server.settings.appDir, 'assets', 'big-abc123.js');
+    writeFileSync(file, SCRIPT);
+    writeFileSync(`${file}.br`, brotliCompressSync(SCRIPT));
+    writeFileSync(`${file}.gz`, gzipSync(SCRIPT));
+    mkdirSync(path.join(server.settings.appDir, 'js'));
+    writeFileSync(path.join(server.settings.appDir, 'js', 'firebase-messaging-sw.js'), 'self.x = 1');
+  });
+  const fetchWith = (url: string, encoding: string) =>
+    server.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', 'accept-encoding': encoding } });
+
+  it.each([
+    ['br, gzip', 'br', (body: Buffer) => brotliDecompressSync(body)],
+    ['gzip', 'gzip', (body: Buffer) => gunzipSync(body)],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('sends the twin the build made for "%s"', async (accepted, encoding, decode) => {
+    const response = await fetchWith('/assets/big-abc123.js', accepted);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(response.rawPayload).toString()).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['a hashed file of the build', '/assets/app.js', 'public, max-age=31536000, immutable'],
+    ['index.html', '/', 'no-cache'],
+    ['an app path, answered with index.html', '/incident/id/123', 'no-cache'],
+    ['the service worker', '/js/firebase-messaging-sw.js', 'no-cache'],
+  ])('lets a browser keep %s as long as it may', async (_what, url, cacheControl) => {
+    const response = await fetchWith(url, 'br');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('compresses an API answer above a small size, and leaves a small one alone', async () => {
+    const quote = await server.app.inject({ method: 'GET', url: '/quote', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(quote.headers['content-encoding']).toBeUndefined();
+    const token = await signIn(server.app, CHIEF);
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/personnel/list',
+      headers: { ...bearer(token), 'accept-encoding': 'gzip', 'content-type': 'application/json' },
+      payload: { stationGuids: server.demo.stationGuids, pagination: { sortBy: {}, page: 1, rowsPerPage: 50, rowsNumber: 0 }, filter: null },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    const plain = gunzipSync(answer.rawPayload);
+    expect(plain.length).toBeGreaterThanOrEqual(1024);
+    expect(JSON.parse(plain.toString())).toMatchObject({ rows: expect.any(Array) });
   });
 });
 

@@ -5,6 +5,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PICTURE_NAME } from '../chat/pictures';
 import type { Settings } from '../settings';
 
+const YEAR_S = 365 * 24 * 60 * 60;
+
+/**
+ * The build names the files under assets/ by their content, so a name never changes its bytes:
+ * they are kept for a year without asking again. Everything else (index.html, the service worker,
+ * icons, chat pictures) is asked again each time and answered 304 while it is unchanged.
+ */
+export function cacheControlOf(file: string, hashedDir: string): string {
+  return file.startsWith(hashedDir) ? `public, max-age=${YEAR_S}, immutable` : 'no-cache';
+}
+
 function acceptsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
@@ -14,7 +25,15 @@ function acceptsHtml(request: FastifyRequest): boolean {
  * the chat pictures under "/img/", and {error} 404s for everything else.
  */
 export function installAppFiles(app: FastifyInstance, settings: Settings): void {
-  void app.register(fastifyStatic, { root: settings.appDir, wildcard: true });
+  const hashedDir = path.join(settings.appDir, 'assets') + path.sep;
+  void app.register(fastifyStatic, {
+    root: settings.appDir,
+    wildcard: true,
+    // The build's .br and .gz twins, sent when the browser takes them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => reply.header('Cache-Control', cacheControlOf(file, hashedDir)),
+  });
 
   // Only names of the form the server makes: nothing that could climb out of the folder, no SVG
   // or page, and the type fixed by the extension (nosniff).
@@ -39,7 +58,6 @@ export function installAppFiles(app: FastifyInstance, settings: Settings): void 
     if (!existsSync(indexFile)) {
       return reply.code(404).send({ error: 'The app is not built here (run "npm run build")' });
     }
-    reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html', settings.appDir);
   });
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Incident, IncidentMessage, IncidentPersonnel, SmsMessage } from '../../src/types/records';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Database, IncidentTable, SmsTable } from '../db/schema';
 
 /** Who may see an incident: a member of one of its station's. */
@@ -27,19 +28,25 @@ export function toSms(row: SmsTable): SmsMessage {
   };
 }
 
+// The incident page asks these on every event: each is compiled once.
+const smsByGuid = compiledOnce<{ smsGuid: string }, SmsTable>((db, param) =>
+  db.selectFrom('sms').selectAll().where('guid', '=', param('smsGuid')),
+);
+
 /** The dispatch text, or undefined when it does not exist or lies outside the scope. */
 export async function findSms(db: Kysely<Database>, scope: StationScope, smsGuid: string): Promise<SmsTable | undefined> {
-  const row = await db.selectFrom('sms').selectAll().where('guid', '=', smsGuid).executeTakeFirst();
+  const [row] = await smsByGuid(db, { smsGuid });
   return row && inScope(scope, row.stationGuid) ? row : undefined;
 }
 
-function incidentWithType(db: Kysely<Database>) {
-  return db
+const incidentBySms = compiledOnce<{ smsGuid: string }, IncidentWithType>((db, param) =>
+  db
     .selectFrom('incident')
     .innerJoin('incidentType', 'incidentType.guid', 'incident.incidentTypeGuid')
     .selectAll('incident')
-    .select(['incidentType.code as typeCode', 'incidentType.icon as typeIcon', 'incidentType.color as typeColor']);
-}
+    .select(['incidentType.code as typeCode', 'incidentType.icon as typeIcon', 'incidentType.color as typeColor'])
+    .where('incident.smsGuid', '=', param('smsGuid')),
+);
 
 type IncidentWithType = IncidentTable & { typeCode: string; typeIcon: string; typeColor: string };
 
@@ -64,9 +71,13 @@ export async function findIncidentBySms(
   scope: StationScope,
   smsGuid: string,
 ): Promise<Incident | undefined> {
-  const row = await incidentWithType(db).where('incident.smsGuid', '=', smsGuid).executeTakeFirst();
+  const [row] = await incidentBySms(db, { smsGuid });
   return row && inScope(scope, row.stationGuid) ? toIncident(row) : undefined;
 }
+
+const incidentByGuid = compiledOnce<{ incidentGuid: string }, IncidentTable>((db, param) =>
+  db.selectFrom('incident').selectAll().where('guid', '=', param('incidentGuid')),
+);
 
 /** The incident by its own guid, or undefined when it does not exist or lies outside the scope. */
 export async function findIncident(
@@ -74,17 +85,14 @@ export async function findIncident(
   scope: StationScope,
   incidentGuid: string,
 ): Promise<IncidentTable | undefined> {
-  const row = await db.selectFrom('incident').selectAll().where('guid', '=', incidentGuid).executeTakeFirst();
+  const [row] = await incidentByGuid(db, { incidentGuid });
   return row && inScope(scope, row.stationGuid) ? row : undefined;
 }
 
-/** The answers on an incident written after `lastCreated` (all when null), oldest first. */
-export async function listIncidentPersonnel(
-  db: Kysely<Database>,
-  incidentGuid: string,
-  lastCreated: string | null,
-): Promise<IncidentPersonnel[]> {
-  let query = db
+type After = { incidentGuid: string; lastCreated: string };
+
+function personnelOf(db: Kysely<Database>, incidentGuid: string) {
+  return db
     .selectFrom('incidentPersonnel')
     .innerJoin('personnel', 'personnel.guid', 'incidentPersonnel.personnelGuid')
     .select([
@@ -94,23 +102,40 @@ export async function listIncidentPersonnel(
       'incidentPersonnel.responding as responding',
       'incidentPersonnel.created as created',
     ])
-    .where('incidentPersonnel.incidentGuid', '=', incidentGuid);
-  if (lastCreated !== null) query = query.where('incidentPersonnel.created', '>', lastCreated);
-  const rows = await query.orderBy('incidentPersonnel.created').execute();
-  return rows.map((row) => ({ ...row, responding: row.responding === 1 }));
+    .where('incidentPersonnel.incidentGuid', '=', incidentGuid)
+    .orderBy('incidentPersonnel.created');
+}
+
+const allPersonnel = compiledOnce<Omit<After, 'lastCreated'>, PersonnelRow>((db, param) => personnelOf(db, param('incidentGuid')));
+const personnelAfter = compiledOnce<After, PersonnelRow>((db, param) =>
+  personnelOf(db, param('incidentGuid')).where('incidentPersonnel.created', '>', param('lastCreated')),
+);
+type PersonnelRow = Omit<IncidentPersonnel, 'responding'> & { responding: number };
+
+/** The answers on an incident written after `lastCreated` (all when null), oldest first. */
+export async function listIncidentPersonnel(
+  db: Kysely<Database>,
+  incidentGuid: string,
+  lastCreated: string | null,
+): Promise<IncidentPersonnel[]> {
+  const rows =
+    lastCreated === null ? await allPersonnel(db, { incidentGuid }) : await personnelAfter(db, { incidentGuid, lastCreated });
+  // A fresh record of one fixed shape each: the driver's rows serialise several times slower.
+  return rows.map((row) => ({
+    guid: row.guid,
+    firstName: row.firstName,
+    lastName: row.lastName,
+    responding: row.responding === 1,
+    created: row.created,
+  }));
 }
 
 function displayName(firstName: string, lastName: string): string {
   return `${firstName} ${lastName}`.trim();
 }
 
-/** The messages on an incident written after `lastCreated` (all when null), oldest first. */
-export async function listIncidentMessages(
-  db: Kysely<Database>,
-  incidentGuid: string,
-  lastCreated: string | null,
-): Promise<IncidentMessage[]> {
-  let query = db
+function messagesOf(db: Kysely<Database>, incidentGuid: string) {
+  return db
     .selectFrom('incidentMessage')
     .innerJoin('personnel', 'personnel.guid', 'incidentMessage.personnelGuid')
     .select([
@@ -121,9 +146,24 @@ export async function listIncidentMessages(
       'incidentMessage.text as text',
       'incidentMessage.created as created',
     ])
-    .where('incidentMessage.incidentGuid', '=', incidentGuid);
-  if (lastCreated !== null) query = query.where('incidentMessage.created', '>', lastCreated);
-  const rows = await query.orderBy('incidentMessage.created').execute();
+    .where('incidentMessage.incidentGuid', '=', incidentGuid)
+    .orderBy('incidentMessage.created');
+}
+
+type MessageRow = Omit<IncidentMessage, 'name'> & { firstName: string; lastName: string };
+const allMessages = compiledOnce<Omit<After, 'lastCreated'>, MessageRow>((db, param) => messagesOf(db, param('incidentGuid')));
+const messagesAfter = compiledOnce<After, MessageRow>((db, param) =>
+  messagesOf(db, param('incidentGuid')).where('incidentMessage.created', '>', param('lastCreated')),
+);
+
+/** The messages on an incident written after `lastCreated` (all when null), oldest first. */
+export async function listIncidentMessages(
+  db: Kysely<Database>,
+  incidentGuid: string,
+  lastCreated: string | null,
+): Promise<IncidentMessage[]> {
+  const rows =
+    lastCreated === null ? await allMessages(db, { incidentGuid }) : await messagesAfter(db, { incidentGuid, lastCreated });
   return rows.map((row) => ({
     guid: row.guid,
     personnelGuid: row.personnelGuid,

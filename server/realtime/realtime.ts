@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import type { RealTimeUpdate } from '../../src/types/records';
 import type { Caller } from '../auth/access';
+import { scheduleEmits } from './emitSchedule';
 
 /** The one way routes tell connected apps that something changed. */
 export interface Realtime {
@@ -97,10 +98,11 @@ export function createRealtime(io: Server, deps: RealtimeDeps): Realtime {
   }, deps.recheckMs);
   recheck.unref();
 
-  // Events go out in the order they were emitted, each after its addressees' tokens were checked.
+  // Events go out in the order they were scheduled (after the reply; bare reloads coalesced),
+  // each after its addressees' tokens were checked.
   let sending: Promise<void> = Promise.resolve();
-  // An empty room list would address every socket; nobody is meant then.
-  const emit = (targets: string[], event: string, payload: RealTimeUpdate) => {
+  const emit = scheduleEmits((targets, event, payload) => {
+    // An empty room list would address every socket; nobody is meant then.
     if (targets.length === 0) return;
     sending = sending
       .then(async () => {
@@ -112,7 +114,7 @@ export function createRealtime(io: Server, deps: RealtimeDeps): Realtime {
         io.to(targets).emit(event, payload);
       })
       .catch((error: Error) => deps.log.error(`realtime: "${event}" could not be sent: ${error.message}`));
-  };
+  });
   return {
     toStations: (stationGuids, event, payload) => emit(stationGuids.map(rooms.station), event, payload),
     toPersonnel: (personnelGuids, event, payload) => emit(personnelGuids.map(rooms.personnel), event, payload),

@@ -15,6 +15,7 @@ import type { ServerContext } from '../context';
 import { nextCreated } from '../db/created';
 import type { IncidentTable } from '../db/schema';
 import { httpError } from '../http/errors';
+import { createAnswerCache } from '../incidents/answerCache';
 import {
   findIncident,
   findIncidentBySms,
@@ -94,12 +95,15 @@ function assertOpen(incident: IncidentTable): void {
   if (incident.active !== 1) throw httpError(409, 'This incident has been disabled and takes no more answers or messages');
 }
 
-function announce(ctx: ServerContext, incident: IncidentTable, subject: 'personnel' | 'message' | 'update'): void {
-  ctx.realtime.toStations([incident.stationGuid], incident.guid, { subject });
-}
-
 export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const member = requireMember();
+  const answers = createAnswerCache(ctx.settings.answerCacheMs, ctx.now);
+
+  // Every write to an incident is announced, and clears its shared answers before anyone asks again.
+  const announce = (incident: IncidentTable, subject: 'personnel' | 'message' | 'update') => {
+    answers.clear(incident.guid);
+    ctx.realtime.toStations([incident.stationGuid], incident.guid, { subject });
+  };
 
   // Reads by smsGuid answer null until the record exists; a record of another department or
   // station reads the same, so its existence is not revealed.
@@ -126,10 +130,15 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
     app.post<{ Body: IncrementalRequest }>(
       path,
       { schema: { body: incrementalBody }, preHandler: member },
-      async (request): Promise<Row[] | null> => {
+      async (request, reply) => {
         const after = normalCreated(request.body.lastCreated);
         const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
-        return incident ? list(ctx.db, incident.guid, after) : null;
+        if (!incident) return null;
+        // Shared as the JSON text, so an answer from the cache is not serialised again.
+        const answer: Promise<string> = answers.answer(incident.guid, `${path} ${after ?? ''}`, async () =>
+          JSON.stringify(await list(ctx.db, incident.guid, after)),
+        );
+        return reply.type('application/json; charset=utf-8').send(await answer);
       },
     );
   incremental<IncidentPersonnel>('/incident/personnel/sms/id', listIncidentPersonnel);
@@ -159,7 +168,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
         .values({ incidentGuid: incident.guid, personnelGuid: caller.personnelGuid, responding, created })
         .onConflict((oc) => oc.columns(['incidentGuid', 'personnelGuid']).doUpdateSet({ responding, created }))
         .execute();
-      announce(ctx, incident, 'personnel');
+      announce(incident, 'personnel');
       return {};
     },
   );
@@ -177,7 +186,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
         .insertInto('incidentMessage')
         .values({ guid: randomUUID(), incidentGuid: incident.guid, personnelGuid: caller.personnelGuid, text: body.text, created })
         .execute();
-      announce(ctx, incident, 'message');
+      announce(incident, 'message');
       return {};
     },
   );
@@ -192,7 +201,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
       }
       const incident = await incidentOf(ctx, caller, body.guid);
       await applyIncidentUpdate(ctx.db, incident, body);
-      announce(ctx, incident, 'update');
+      announce(incident, 'update');
       return {};
     },
   );

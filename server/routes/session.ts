@@ -6,9 +6,10 @@ import { createLoginLimiter, tooManyAttemptsMessage } from '../auth/loginLimiter
 import { hashForUnknownAccount, verifyPassword } from '../auth/passwords';
 import { issueToken, revokeToken } from '../auth/tokens';
 import type { ServerContext } from '../context';
+import { compiledOnce } from '../db/compiledOnce';
 import { formatCreated } from '../db/created';
 import { httpError } from '../http/errors';
-import { PERSONNEL_COLUMNS, toPersonnel } from '../records/personnel';
+import { PERSONNEL_COLUMNS, toPersonnel, type PersonnelRow } from '../records/personnel';
 
 const loginBody = {
   type: 'object',
@@ -25,6 +26,11 @@ const statusBody = {
   // Push tokens are short visible ASCII; kept well under PostgreSQL's limit for an index key.
   properties: { pushNotificationToken: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[\\x21-\\x7e]+$' } },
 } as const;
+
+// Every app start asks for it.
+const currentMember = compiledOnce<{ personnelGuid: string }, PersonnelRow>((db, param) =>
+  db.selectFrom('personnel').select(PERSONNEL_COLUMNS).where('guid', '=', param('personnelGuid')),
+);
 
 const INVALID_SIGN_IN = 'Invalid username and/or password';
 // A display's level: below every member's, so it opens nothing.
@@ -96,11 +102,7 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/personnel/current', { preHandler: requireMember() }, async (request): Promise<Personnel[]> => {
-    const row = await db
-      .selectFrom('personnel')
-      .select(PERSONNEL_COLUMNS)
-      .where('guid', '=', request.caller.personnelGuid)
-      .executeTakeFirst();
+    const [row] = await currentMember(db, { personnelGuid: request.caller.personnelGuid });
     return row ? [toPersonnel(row)] : [];
   });
 }

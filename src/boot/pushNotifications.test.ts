@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PermissionState } from '@capacitor/core';
+import { Capacitor, type PermissionState } from '@capacitor/core';
 import { getActivePinia } from 'pinia';
 import { Notify } from 'quasar';
 import type { Push, PushListener, PushNotice } from 'src/platform/push';
@@ -34,7 +34,11 @@ function fakePush(permission: PermissionState = 'granted', answer: PermissionSta
 }
 
 let current = fakePush();
-vi.mock('src/platform/push', () => ({ loadPush: async () => current.push }));
+let loading: Promise<Push> | null = null;
+vi.mock('src/platform/push', async (original) => ({
+  ...(await original<typeof import('src/platform/push')>()),
+  loadPush: () => loading ?? Promise.resolve(current.push),
+}));
 vi.mock('quasar', () => ({ Notify: { create: vi.fn() } }));
 
 const settle = async () => {
@@ -44,6 +48,8 @@ const settle = async () => {
 function start(fake = fakePush()) {
   current = fake;
   const session = testSession(() => ok({}));
+  // The first page opens; the push code loads after it.
+  void session.router.push('/');
   const context = { router: session.router, pinia: getActivePinia() } as BootContext;
   return { ...session, push: fake.push, context };
 }
@@ -136,19 +142,49 @@ describe('permission road', () => {
     expect(reports(sent)).toEqual([{ pushNotificationToken: 'device-token-late' }]);
   });
 
-  it('registers the three listeners before the step returns', async () => {
+  it('takes the three listeners before the step returns, and hands them over in order once the push code has loaded', async () => {
     const { push, context } = start(fakePush('prompt'));
     push.requestPermission.mockReturnValue(new Promise(() => undefined)); // the member has not answered yet
+    let loaded: (push: Push) => void = () => undefined;
+    loading = new Promise((resolve) => (loaded = resolve));
     await pushNotifications(context);
-    expect(push.onRegistrationError).toHaveBeenCalledTimes(1);
-    expect(push.onReceived).toHaveBeenCalledTimes(1);
-    expect(push.onTapped).toHaveBeenCalledTimes(1);
+    expect(push.onReceived).not.toHaveBeenCalled();
+
+    loaded(push);
+    await settle();
+    loading = null;
+    const order = (mock: { mock: { invocationCallOrder: number[] } }) => mock.mock.invocationCallOrder[0];
+    expect(order(push.onRegistrationError)).toBeLessThan(order(push.onReceived));
+    expect(order(push.onReceived)).toBeLessThan(order(push.onTapped));
+    expect(order(push.onTapped)).toBeLessThan(order(push.checkPermission));
     expect(push.register).not.toHaveBeenCalled();
+  });
+
+  it('loads the push code only once the first page has opened', async () => {
+    current = fakePush();
+    const session = testSession(() => ok({}));
+    await pushNotifications({ router: session.router, pinia: getActivePinia() } as BootContext);
+    await settle();
+    expect(current.push.onRegistrationError).not.toHaveBeenCalled();
+    await session.router.push('/');
+    await settle();
+    expect(current.push.onTapped).toHaveBeenCalledTimes(1);
+    expect(current.push.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a phone, hands the listeners over at once, before any page has opened', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    current = fakePush();
+    const session = testSession(() => ok({}));
+    await pushNotifications({ router: session.router, pinia: getActivePinia() } as BootContext);
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(current.push.onTapped).toHaveBeenCalledTimes(1);
   });
 
   it('shows the registration error toast', async () => {
     const { context } = start();
     await pushNotifications(context);
+    await settle();
     current.listeners.error[0]('no service');
     expect(toasts()).toEqual(['Unable to register for push notifications!']);
   });

@@ -1,8 +1,9 @@
 // Start-up step `pushNotifications`: the push listeners, then the permission, the device's
 // registration, its token and the topic "broadcast".
+import { Capacitor } from '@capacitor/core';
 import { Notify } from 'quasar';
 import type { Router } from 'vue-router';
-import { loadPush, type Push, type PushNotice } from 'src/platform/push';
+import { loadPush, pushStandIn, type Push, type PushNotice } from 'src/platform/push';
 import { useUserStore, type UserStore } from 'src/stores/UserStore';
 import { eventBus } from 'src/utils/eventBus';
 import { registerPushNotification } from 'src/utils/pushTopics';
@@ -65,21 +66,40 @@ async function registerDevice(push: Push, store: UserStore): Promise<void> {
 }
 
 /**
- * The listeners are in place before the first page. The rest waits on the member's answer
- * and the network, so start-up goes on without it; a failure ends it where it happened.
+ * On a phone the push code ships in the app and a tap that started the app waits on its listeners:
+ * it loads at once. In a browser it comes over the network: it loads as soon as the first page has
+ * mounted and sent its requests, so it takes no bandwidth from what that page needs first (a tap
+ * on a notification waits for it in the service worker meanwhile).
+ */
+function pushCodeMayLoad(router: Router): Promise<unknown> {
+  if (Capacitor.isNativePlatform()) return Promise.resolve();
+  return router
+    .isReady()
+    .catch(() => undefined)
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+/**
+ * The listeners are taken before the first page, by a stand-in that hands them over in order once
+ * the push layer's code has loaded, so that code stays off the first page's path. The rest waits on
+ * the member's answer and the network, so start-up goes on without it; a failure ends the step where
+ * it happened.
  */
 export default async function pushNotifications({ router, pinia }: BootContext): Promise<void> {
   const store = useUserStore(pinia);
-  const push = await loadPush();
-  await push.onRegistrationError((error) => {
-    console.error('Push: registration failed', error);
-    Notify.create({ message: 'Unable to register for push notifications!' });
-  });
-  await push.onReceived((notice) => onPushReceived(notice, store, router));
-  await push.onTapped((notice) => onPushTapped(notice, store, router));
+  const push = pushStandIn(pushCodeMayLoad(router).then(loadPush));
   let startupDone = false;
-  await push.onToken((token) => onPushToken(token, store, startupDone));
-  registerDevice(push, store)
+  const listening = Promise.all([
+    push.onRegistrationError((error) => {
+      console.error('Push: registration failed', error);
+      Notify.create({ message: 'Unable to register for push notifications!' });
+    }),
+    push.onReceived((notice) => onPushReceived(notice, store, router)),
+    push.onTapped((notice) => onPushTapped(notice, store, router)),
+    push.onToken((token) => onPushToken(token, store, startupDone)),
+  ]);
+  listening
+    .then(() => registerDevice(push, store))
     .catch((error) => console.error('Start-up step pushNotifications failed', error))
     .finally(() => (startupDone = true));
 }

@@ -45,6 +45,33 @@ export function toNotice(value: unknown): PushNotice {
   };
 }
 
+/**
+ * A `Push` usable before its implementation has loaded: each call waits for the load and for the
+ * calls made before it, in the order they were made, so listeners can be handed over at once while
+ * the code loads beside the first page. Once a call fails, the later ones fail without being made.
+ */
+export function pushStandIn(loading: Promise<Push>): Push {
+  let turn = loading;
+  const inTurn = <T>(call: (push: Push) => Promise<T>): Promise<T> => {
+    const result = turn.then(call);
+    turn = result.then(() => loading);
+    // The failure reaches the caller through `result`; the turn only keeps later calls from being made.
+    turn.catch(() => undefined);
+    return result;
+  };
+  return {
+    checkPermission: () => inTurn((push) => push.checkPermission()),
+    requestPermission: () => inTurn((push) => push.requestPermission()),
+    register: () => inTurn((push) => push.register()),
+    getToken: () => inTurn((push) => push.getToken()),
+    subscribeTopic: (topic) => inTurn((push) => push.subscribeTopic(topic)),
+    onRegistrationError: (listener) => inTurn((push) => push.onRegistrationError(listener)),
+    onToken: (listener) => inTurn((push) => push.onToken(listener)),
+    onReceived: (listener) => inTurn((push) => push.onReceived(listener)),
+    onTapped: (listener) => inTurn((push) => push.onTapped(listener)),
+  };
+}
+
 let chosen: Promise<Push> | undefined;
 
 /** The implementation of this platform, loaded on first use. */
