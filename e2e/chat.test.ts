@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ChatGroup, ChatMessage, ListResult, NewChatGroupResult, Personnel } from '../src/types/records';
 import { chatRoute } from '../src/utils/chatRoute';
-import { apiAs, baseUrl, demo, launchBrowser, newMemberContext, readStored, signIn, type ApiMember } from './support';
+import { addMember, apiAs, baseUrl, demo, launchBrowser, newMemberContext, readStored, signIn, type ApiMember } from './support';
 
 let browser: Browser;
 let guidOf: Record<string, string>;
@@ -342,4 +342,35 @@ describe('the look of chat at 390 px', () => {
     await page.waitForTimeout(900);
     await page.screenshot({ path: 'test-results/chat-settings-360.png' });
   });
+});
+
+describe('long names at 360 px', () => {
+  const LONG_NAME = 'Bartholomewmaximilianalexandervonhohenzollernwittelsbachstrasse';
+  /** The boxes of the matched elements that stick out of the window's width. */
+  const outsideWidth = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((elements) =>
+      elements
+        .map((element) => element.getBoundingClientRect())
+        .filter((box) => box.left < 0 || box.right > window.innerWidth)
+        .map((box) => `${Math.round(box.left)}..${Math.round(box.right)}`),
+    );
+
+  it('keeps the bubbles of a member with a long name on the screen, on both sides', async () => {
+    const member = await addMember(LONG_NAME, 5, { email: `long-${unique()}@members.e2e.test` });
+    const author = await apiAs(member.email, member.password);
+    const guid = await newGroup(author, `Long ${unique()}`, [demo.captain.email]);
+    await author.post('chat', { chatGroupGuid: guid, text: 'Short text' });
+    await (await apiAs(demo.captain.email)).post('chat', { chatGroupGuid: guid, text: 'Reply' });
+
+    const captain = await signedIn(demo.captain.email, 360);
+    const own = await newMemberContext(browser, { viewport: { width: 360, height: 740 } });
+    const mine = await own.newPage();
+    await signIn(mine, member.email, member.password);
+    for (const page of [captain, mine]) {
+      await openChat(page, guid, 'Long');
+      await expect.poll(() => bubbles(page).count(), SOON).toBe(2);
+      expect(await outsideWidth(page, '.chat-bubble .q-message-name, .chat-bubble .q-message-text')).toEqual([]);
+    }
+  });
+
 });
