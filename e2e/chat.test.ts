@@ -373,4 +373,19 @@ describe('long names at 360 px', () => {
     }
   });
 
+  it('cuts a long name short in the chip of a picked person, before the check mark', async () => {
+    await addMember(LONG_NAME, 5, { email: `long-${unique()}@members.e2e.test` });
+    const page = await signedIn(demo.captain.email, 360);
+    await page.goto('/chat/new');
+    const search = page.getByRole('textbox', { name: 'Search' });
+    await search.fill(LONG_NAME.slice(0, 20));
+    await search.press('Enter');
+    const row = page.locator('.person-row', { hasText: LONG_NAME }).first();
+    await row.waitFor(SOON);
+    await row.click();
+    const chip = row.locator('.person-row__chip');
+    await chip.waitFor();
+    const [chipBox, checkBox] = await Promise.all([chip.boundingBox(), row.locator('.person-row__check').boundingBox()]);
+    expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(checkBox!.x);
+  });
 });
