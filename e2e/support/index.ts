@@ -6,3 +6,4 @@ export { readStored, storedText } from './appStorage';
 export { stubTiles, type TileStub } from './tiles';
 export { runCli, type CliResult } from './cli';
 export { addMember, type AddedMember } from './members';
+export { displayShowingCode, waitForBoard, type ShowingDisplay } from './display';
