@@ -389,3 +389,18 @@ describe('long names at 360 px', () => {
     expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(checkBox!.x);
   });
 });
+
+describe('chat by keyboard', () => {
+  it('keeps Tab inside the settings overlay, both ways, while it is shown', async () => {
+    const page = await signedIn(demo.chief.email);
+    await page.goto('/chat/new');
+    for (const name of ['Sam Okafor', 'Lee Novak']) await page.locator('.person-row', { hasText: name }).click();
+    await page.getByRole('button', { name: 'Start chat' }).click();
+    await expect.poll(() => page.locator('.chat-settings__name input').evaluate((input) => input === document.activeElement), SOON).toBe(true);
+    const inCard = () => page.evaluate(() => Boolean(document.activeElement?.closest('.chat-settings__card')));
+    for (const key of [...Array<string>(8).fill('Tab'), ...Array<string>(8).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect([key, await inCard()]).toEqual([key, true]);
+    }
+  });
+});
