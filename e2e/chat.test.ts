@@ -404,3 +404,24 @@ describe('chat by keyboard', () => {
     }
   });
 });
+
+describe('chat on a slow network', () => {
+  it('opens a conversation at its end when its newest picture arrives late', async () => {
+    const captain = await apiAs(demo.captain.email);
+    const guid = await newGroup(captain, `Slow ${unique()}`, [demo.firefighter.email]);
+    for (let i = 1; i <= 8; i++) await captain.post('chat', { chatGroupGuid: guid, text: `Line ${i}` });
+    const page = await signedIn(demo.firefighter.email);
+    const picture = await pngOf(page, 320, 480);
+    await captain.post('chat', { chatGroupGuid: guid, photo: picture.toString('base64'), format: 'png' });
+    // The picture comes well after the list's scroll to the end.
+    await page.route('**/img/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await openChat(page, guid, 'Slow');
+    const shown = page.locator('img.chat-bubble__picture');
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight > 0), SOON).toBe(true);
+    const belowView = () => page.locator('.chat-page__area').evaluate((area) => area.scrollHeight - area.scrollTop - area.clientHeight);
+    await expect.poll(belowView, SOON).toBeLessThan(8);
+  });
+});
