@@ -233,13 +233,18 @@ describe('new chat', () => {
     await page.locator('.person-row').first().waitFor();
     return page;
   }
-  const names = (page: Page) => page.locator('.person-row').allInnerTexts();
+  // Other journeys add members to the same stations: the demo members' rows are the ones looked at.
+  const DEMO_NAMES = ['Dana Reyes', 'Sam Okafor', 'Lee Novak'];
+  const names = async (page: Page) =>
+    (await page.locator('.person-row').allInnerTexts()).filter((text) => DEMO_NAMES.some((name) => text.includes(name)));
+  const firstRow = (page: Page) => page.locator('.person-row').first().innerText();
 
   it('lists the selected first and never the member, and a station change clears the selection', async () => {
     const page = await openNewChat(demo.firefighter.email);
     await expect.poll(() => names(page), SOON).toEqual(['DR\nDana Reyes', 'SO\nSam Okafor']);
     await page.locator('.person-row', { hasText: 'Sam Okafor' }).click();
     await expect.poll(() => names(page), SOON).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
+    expect(await firstRow(page)).toBe('SO\nSam Okafor\ncheck');
 
     // A search that does not bring the selected person still lists them, first; one that does, once.
     const search = page.getByRole('textbox', { name: 'Search' });
@@ -253,6 +258,7 @@ describe('new chat', () => {
       await search.press('Enter');
       await answered;
       await expect.poll(() => names(page), SOON).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
+      expect(await firstRow(page)).toBe('SO\nSam Okafor\ncheck');
     }
     expect(await page.getByRole('button', { name: 'Start chat' }).count()).toBe(1);
 
@@ -356,7 +362,8 @@ describe('long names at 360 px', () => {
     );
 
   it('keeps the bubbles of a member with a long name on the screen, on both sides', async () => {
-    const member = await addMember(LONG_NAME, 5, { email: `long-${unique()}@members.e2e.test` });
+    // Station 2 keeps the new-chat lists of Station 1 within their first page.
+    const member = await addMember(LONG_NAME, 5, { email: `long-${unique()}@members.e2e.test`, stations: ['Station 2'] });
     const author = await apiAs(member.email, member.password);
     const guid = await newGroup(author, `Long ${unique()}`, [demo.captain.email]);
     await author.post('chat', { chatGroupGuid: guid, text: 'Short text' });
