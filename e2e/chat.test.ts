@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ChatGroup, ChatMessage, ListResult, NewChatGroupResult, Personnel } from '../src/types/records';
 import { chatRoute } from '../src/utils/chatRoute';
-import { apiAs, baseUrl, demo, launchBrowser, newMemberContext, readStored, signIn, type ApiMember } from './support';
+import { addMember, apiAs, baseUrl, demo, launchBrowser, newMemberContext, readStored, signIn, type ApiMember } from './support';
 
 let browser: Browser;
 let guidOf: Record<string, string>;
@@ -233,25 +233,22 @@ describe('new chat', () => {
     await page.locator('.person-row').first().waitFor();
     return page;
   }
-  const names = (page: Page) => page.locator('.person-row').allInnerTexts();
+  // Other journeys add members to the same stations: the demo members' rows are the ones looked at.
+  const DEMO_NAMES = ['Dana Reyes', 'Sam Okafor', 'Lee Novak'];
+  const names = async (page: Page) =>
+    (await page.locator('.person-row').allInnerTexts()).filter((text) => DEMO_NAMES.some((name) => text.includes(name)));
+  const firstRow = (page: Page) => page.locator('.person-row').first().innerText();
 
   it('lists the selected first and never the member, and a station change clears the selection', async () => {
-    // Other journeys add people to the shared server's stations: only the demo's are counted on.
     const page = await openNewChat(demo.firefighter.email);
-    const dana = 'DR\nDana Reyes';
-    const samPicked = 'SO\nSam Okafor\ncheck';
-    const listed = async () => {
-      const all = await names(page);
-      return { first: all[0], all, sam: all.filter((name) => name.includes('Sam Okafor')).length };
-    };
-    await expect.poll(() => names(page), SOON).toEqual(expect.arrayContaining([dana, 'SO\nSam Okafor']));
-    expect((await names(page)).some((name) => name.includes('Lee Novak'))).toBe(false);
+    await expect.poll(() => names(page), SOON).toEqual(['DR\nDana Reyes', 'SO\nSam Okafor']);
     await page.locator('.person-row', { hasText: 'Sam Okafor' }).click();
-    await expect.poll(listed, SOON).toMatchObject({ first: samPicked, sam: 1 });
+    await expect.poll(() => names(page), SOON).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
+    expect(await firstRow(page)).toBe('SO\nSam Okafor\ncheck');
 
     // A search that does not bring the selected person still lists them, first; one that does, once.
     const search = page.getByRole('textbox', { name: 'Search' });
-    for (const text of ['Dana', '']) {
+    for (const text of ['Dan', '']) {
       const answered = page.waitForResponse(
         (response) =>
           response.url().endsWith('/personnel/list') &&
@@ -260,7 +257,8 @@ describe('new chat', () => {
       await search.fill(text);
       await search.press('Enter');
       await answered;
-      await expect.poll(listed, SOON).toMatchObject({ first: samPicked, sam: 1, all: expect.arrayContaining([dana]) });
+      await expect.poll(() => names(page), SOON).toEqual(['SO\nSam Okafor\ncheck', 'DR\nDana Reyes']);
+      expect(await firstRow(page)).toBe('SO\nSam Okafor\ncheck');
     }
     expect(await page.getByRole('button', { name: 'Start chat' }).count()).toBe(1);
 
@@ -271,8 +269,7 @@ describe('new chat', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('button', { name: 'Start chat' }).count(), SOON).toBe(0);
-    await expect.poll(() => names(page), SOON).toEqual(expect.arrayContaining([dana, 'SO\nSam Okafor']));
-    expect((await names(page)).some((name) => name.endsWith('check'))).toBe(false);
+    await expect.poll(() => names(page), SOON).toEqual(['DR\nDana Reyes', 'SO\nSam Okafor']);
   });
 
   it('opens a private chat at once when one person is picked', async () => {
@@ -350,5 +347,88 @@ describe('the look of chat at 390 px', () => {
     await page.locator('.chat-settings__name').waitFor();
     await page.waitForTimeout(900);
     await page.screenshot({ path: 'test-results/chat-settings-360.png' });
+  });
+});
+
+describe('long names at 360 px', () => {
+  const LONG_NAME = 'Bartholomewmaximilianalexandervonhohenzollernwittelsbachstrasse';
+  /** The boxes of the matched elements that stick out of the window's width. */
+  const outsideWidth = (page: Page, selector: string) =>
+    page.locator(selector).evaluateAll((elements) =>
+      elements
+        .map((element) => element.getBoundingClientRect())
+        .filter((box) => box.left < 0 || box.right > window.innerWidth)
+        .map((box) => `${Math.round(box.left)}..${Math.round(box.right)}`),
+    );
+
+  it('keeps the bubbles of a member with a long name on the screen, on both sides', async () => {
+    // Station 2 keeps the new-chat lists of Station 1 within their first page.
+    const member = await addMember(LONG_NAME, 5, { email: `long-${unique()}@members.e2e.test`, stations: ['Station 2'] });
+    const author = await apiAs(member.email, member.password);
+    const guid = await newGroup(author, `Long ${unique()}`, [demo.captain.email]);
+    await author.post('chat', { chatGroupGuid: guid, text: 'Short text' });
+    await (await apiAs(demo.captain.email)).post('chat', { chatGroupGuid: guid, text: 'Reply' });
+
+    const captain = await signedIn(demo.captain.email, 360);
+    const own = await newMemberContext(browser, { viewport: { width: 360, height: 740 } });
+    const mine = await own.newPage();
+    await signIn(mine, member.email, member.password);
+    for (const page of [captain, mine]) {
+      await openChat(page, guid, 'Long');
+      await expect.poll(() => bubbles(page).count(), SOON).toBe(2);
+      expect(await outsideWidth(page, '.chat-bubble .q-message-name, .chat-bubble .q-message-text')).toEqual([]);
+    }
+  });
+
+  it('cuts a long name short in the chip of a picked person, before the check mark', async () => {
+    await addMember(LONG_NAME, 5, { email: `long-${unique()}@members.e2e.test` });
+    const page = await signedIn(demo.captain.email, 360);
+    await page.goto('/chat/new');
+    const search = page.getByRole('textbox', { name: 'Search' });
+    await search.fill(LONG_NAME.slice(0, 20));
+    await search.press('Enter');
+    const row = page.locator('.person-row', { hasText: LONG_NAME }).first();
+    await row.waitFor(SOON);
+    await row.click();
+    const chip = row.locator('.person-row__chip');
+    await chip.waitFor();
+    const [chipBox, checkBox] = await Promise.all([chip.boundingBox(), row.locator('.person-row__check').boundingBox()]);
+    expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(checkBox!.x);
+  });
+});
+
+describe('chat by keyboard', () => {
+  it('keeps Tab inside the settings overlay, both ways, while it is shown', async () => {
+    const page = await signedIn(demo.chief.email);
+    await page.goto('/chat/new');
+    for (const name of ['Sam Okafor', 'Lee Novak']) await page.locator('.person-row', { hasText: name }).click();
+    await page.getByRole('button', { name: 'Start chat' }).click();
+    await expect.poll(() => page.locator('.chat-settings__name input').evaluate((input) => input === document.activeElement), SOON).toBe(true);
+    const inCard = () => page.evaluate(() => Boolean(document.activeElement?.closest('.chat-settings__card')));
+    for (const key of [...Array<string>(8).fill('Tab'), ...Array<string>(8).fill('Shift+Tab')]) {
+      await page.keyboard.press(key);
+      expect([key, await inCard()]).toEqual([key, true]);
+    }
+  });
+});
+
+describe('chat on a slow network', () => {
+  it('opens a conversation at its end when its newest picture arrives late', async () => {
+    const captain = await apiAs(demo.captain.email);
+    const guid = await newGroup(captain, `Slow ${unique()}`, [demo.firefighter.email]);
+    for (let i = 1; i <= 8; i++) await captain.post('chat', { chatGroupGuid: guid, text: `Line ${i}` });
+    const page = await signedIn(demo.firefighter.email);
+    const picture = await pngOf(page, 320, 480);
+    await captain.post('chat', { chatGroupGuid: guid, photo: picture.toString('base64'), format: 'png' });
+    // The picture comes well after the list's scroll to the end.
+    await page.route('**/img/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await openChat(page, guid, 'Slow');
+    const shown = page.locator('img.chat-bubble__picture');
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight > 0), SOON).toBe(true);
+    const belowView = () => page.locator('.chat-page__area').evaluate((area) => area.scrollHeight - area.scrollTop - area.clientHeight);
+    await expect.poll(belowView, SOON).toBeLessThan(8);
   });
 });

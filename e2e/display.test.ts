@@ -6,7 +6,20 @@ import type { Browser, Page } from 'playwright-core';
 import type { LinkRequest, LoginResult } from '../src/types/records';
 import { hashToken } from '../server/auth/tokens';
 import { openDatabase } from '../server/db/connection';
-import { apiAs, apiCall, databasePath, demo, launchBrowser, newMemberContext, readStored, runCli, signIn, type ApiMember } from './support';
+import {
+  apiAs,
+  apiCall,
+  databasePath,
+  demo,
+  displayShowingCode,
+  launchBrowser,
+  newMemberContext,
+  readStored,
+  runCli,
+  signIn,
+  waitForBoard,
+  type ApiMember,
+} from './support';
 import { DEMO_PASSWORD } from './support/demo';
 import { demoServerSettings, startServer, stopServer, waitUntilAnswering } from './support/serverProcess';
 
@@ -22,36 +35,6 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 const isLinkPoll = (url: string) => new URL(url).pathname === '/link';
 const BOARD_BODY = { stationGuids: null, pagination: { sortBy: { badgeId: 'ASC' }, page: 1, rowsPerPage: 30, rowsNumber: 0 } };
 
-/** A display on the link-code page, and the code it polls with (read from its first poll). */
-async function displayShowingCode(options: { baseURL?: string; viewport?: { width: number; height: number } } = {}) {
-  const context = await newMemberContext(browser, { viewport: options.viewport ?? { width: 1280, height: 800 }, ...options });
-  const page = await context.newPage();
-  // What the display's store logs of its live channel (mirrored to the console).
-  const socketLog: string[] = [];
-  // A new document starts with no connection.
-  page.on('request', (request) => {
-    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) socketLog.length = 0;
-  });
-  page.on('console', (message) => {
-    const entry = /^LOG\d{4}"(Socket \w+)"(.*)$/.exec(message.text());
-    if (entry) socketLog.push(entry[2] ? `${entry[1]} ${entry[2]}` : entry[1]);
-  });
-  const sockets = {
-    log: socketLog,
-    /** Connections made minus connections lost. */
-    connected: () => socketLog.filter((e) => e === 'Socket Connected').length - socketLog.filter((e) => e.startsWith('Socket Disconnect')).length,
-  };
-  const firstPoll = page.waitForRequest((request) => request.method() === 'POST' && isLinkPoll(request.url()), { timeout: 20_000 });
-  await page.goto('/link');
-  const code = ((await firstPoll).postDataJSON() as { code: string }).code;
-  return { page, code, sockets };
-}
-
-async function waitForBoard(page: Page): Promise<void> {
-  await page.waitForURL((url) => url.pathname === '/link/board', { timeout: 20_000 });
-  await page.getByText(`${demo.chief.firstName} ${demo.chief.lastName}`, { exact: true }).waitFor({ timeout: 20_000 });
-}
-
 /** The id by which the display command knows the display holding this token. */
 async function displayId(token: string, database = databasePath()): Promise<string> {
   const db = openDatabase(database);
@@ -63,17 +46,14 @@ async function displayId(token: string, database = databasePath()): Promise<stri
   }
 }
 
-/** Saves the chief's own truck number through the profile's endpoint; false while the server has none. */
-async function changeChiefsTruck(unitId: string, as: { call: ApiMember['call'] } = chief): Promise<boolean> {
-  const answer = await as.call('personnel', { unitId });
-  if (answer.status === 404) return false;
-  expect(answer.status).toBe(200);
-  return true;
+/** Saves the chief's own truck number through the profile's endpoint. */
+async function changeChiefsTruck(unitId: string, as: { call: ApiMember['call'] } = chief): Promise<void> {
+  expect((await as.call('personnel', { unitId })).status).toBe(200);
 }
 
 describe('linking a station display', () => {
   it('links a display by its code, shows the board, keeps it over a reload, and ends it with the unlink command', async () => {
-    const display = await displayShowingCode();
+    const display = await displayShowingCode(browser);
     expect(await display.page.locator('.link-page__position').allTextContents()).toEqual([...display.code]);
     expect(await display.page.getByText('Your link code is').isVisible()).toBe(true);
 
@@ -140,12 +120,12 @@ describe('linking a station display', () => {
     expect((await runCli('display', ['list'])).stdout).not.toContain(id);
   }, 120_000);
 
-  it("shows a member's change on the board live", async (context) => {
-    const display = await displayShowingCode();
+  it("shows a member's change on the board live", async () => {
+    const display = await displayShowingCode(browser);
     await chief.post('link/add', { code: display.code, page: '/link/board' });
     await waitForBoard(display.page);
     const unitId = `E-${Date.now() % 100000}`;
-    if (!(await changeChiefsTruck(unitId))) context.skip('this server has no profile save ("personnel") to change a member with');
+    await changeChiefsTruck(unitId);
     await display.page.getByRole('cell', { name: unitId, exact: true }).waitFor({ timeout: 20_000 });
   });
 
@@ -188,7 +168,7 @@ describe('a display over a server restart', () => {
   }
 
   it('comes back by itself when the server is back', async () => {
-    const display = await displayShowingCode({ baseURL: settings.baseUrl });
+    const display = await displayShowingCode(browser, { baseURL: settings.baseUrl });
     const login = (await post('login', { email: demo.chief.email, password: DEMO_PASSWORD })).data as LoginResult;
     expect((await post('link/add', { code: display.code, page: '/link/board' }, login.token)).status).toBe(200);
     await waitForBoard(display.page);
@@ -205,7 +185,7 @@ describe('a display over a server restart', () => {
     expect(pathOf(display.page)).toBe('/link/board');
     await display.page.getByText(`${demo.chief.firstName} ${demo.chief.lastName}`, { exact: true }).waitFor();
     const unitId = `E-${Date.now() % 100000}`;
-    const changed = await changeChiefsTruck(unitId, { call: (endpoint, body) => post(endpoint, body, login.token) as never });
-    if (changed) await display.page.getByRole('cell', { name: unitId, exact: true }).waitFor({ timeout: 20_000 });
+    await changeChiefsTruck(unitId, { call: (endpoint, body) => post(endpoint, body, login.token) as never });
+    await display.page.getByRole('cell', { name: unitId, exact: true }).waitFor({ timeout: 20_000 });
   }, 120_000);
 });

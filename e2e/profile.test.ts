@@ -1,7 +1,19 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Personnel } from '../src/types/records';
-import { addMember, apiAs, apiCall, demo, launchBrowser, newMemberContext, signIn, storedText, type AddedMember } from './support';
+import {
+  addMember,
+  apiAs,
+  apiCall,
+  demo,
+  displayShowingCode,
+  launchBrowser,
+  newMemberContext,
+  signIn,
+  storedText,
+  waitForBoard,
+  type AddedMember,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,8 +52,11 @@ async function current(member: AddedMember): Promise<Personnel> {
 const dialog = (page: Page) => page.locator('.message-dialog');
 
 describe('profile', () => {
-  it('saves a new first name and photo: the menu header shows both, the server holds both', async () => {
+  it('saves a new first name and photo: the menu header shows both, the server holds both, a linked board the name', async () => {
     const member = await addMember('Avery', 5);
+    const display = await displayShowingCode(browser);
+    await (await apiAs(demo.chief.email)).post('link/add', { code: display.code, page: '/link/board' });
+    await waitForBoard(display.page);
     const page = await signedIn(member);
     await openProfile(page);
 
@@ -57,6 +72,8 @@ describe('profile', () => {
     const avatar = await page.locator('.menu-header__avatar img').getAttribute('src');
     expect(avatar).toBe(`data:image/png;base64,${PHOTO.toString('base64')}`);
     expect(await current(member)).toMatchObject({ firstName: 'Averill', avatar });
+    // The board was open all along: the save's "personnel" event brings the new name.
+    await display.page.getByRole('cell', { name: 'Averill Journey', exact: true }).waitFor({ timeout: 20_000 });
   });
 
   it('shows the save messages in order, sends nothing for them, and Cancel leaves without saving', async () => {

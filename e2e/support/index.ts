@@ -7,3 +7,4 @@ export { stubTiles, type TileStub } from './tiles';
 export { addMember, type AddedMember } from './members';
 export { runCli, smsGuidOfDispatch, type CliResult } from './cli';
 export { ownDepartment, type OwnDepartment, type OwnIncident } from './department';
+export { displayShowingCode, waitForBoard, type ShowingDisplay } from './display';

@@ -1,5 +1,12 @@
-// What the command-line tools share: the usage on --help or bad arguments, and the exit code.
+// What the command-line tools share: the usage on --help or bad arguments, the database, and
+// the exit code.
+import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import type { Kysely } from 'kysely';
+import { openDatabase } from '../db/connection';
+import { migrateToLatest } from '../db/migrate';
+import type { Database } from '../db/schema';
+import { loadSettings } from '../settings';
 
 /** What a tool's argument parser answers. */
 export type ParsedArgs<Command> = { command: Command } | { help: true } | { error: string };
@@ -20,6 +27,29 @@ export function commandOrExitCode<Command>(parsed: ParsedArgs<Command>, usage: s
     return 2;
   }
   return parsed.command;
+}
+
+/**
+ * Runs `work` on the server's database, brought up to date, and closes it after; answers 1 when
+ * there is no database yet (a tool never makes one of its own).
+ */
+export async function withServerDatabase(
+  env: Record<string, string | undefined>,
+  io: CliOutput,
+  work: (db: Kysely<Database>) => Promise<number>,
+): Promise<number> {
+  const settings = loadSettings(env);
+  if (!existsSync(settings.database)) {
+    io.err(`No database at ${settings.database}: start the server once, or set OSTREVO_DATABASE.`);
+    return 1;
+  }
+  const db = openDatabase(settings.database);
+  try {
+    await migrateToLatest(db);
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** Runs `main` when `moduleUrl` is the script node was started with; an error it throws exits 1. */

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatGroup, ChatMessage, PushMessage } from '../../src/types/records';
 import { MAX_PICTURE_BYTES } from '../chat/pictures';
+import { MAX_CHAT_MEMBERS, MAX_CHAT_TITLE_LENGTH } from './chat';
+import { PERSONNEL_NAME_MAX_LENGTH } from './personnel';
 import type { PushSender, PushTarget } from '../push/sender';
 import { addDepartment, CAPTAIN, CHIEF, FIREFIGHTER, post, signIn, startTestServer, type TestServer } from '../testing/harness';
 
@@ -77,11 +79,19 @@ describe('chat_group', () => {
     ['an unknown guid', (): object => ({ private: true, personnelGuids: ['nobody'] })],
     ['nobody', (): object => ({ private: true, personnelGuids: [] })],
     ['no kind', (): object => ({ personnelGuids: [guidOf[CHIEF]] })],
-    ['a title of 201 characters', (): object => ({ title: 'x'.repeat(201), private: false, personnelGuids: [guidOf[CHIEF]] })],
+    ['a title longer than any proposed name', (): object => ({ title: 'x'.repeat(MAX_CHAT_TITLE_LENGTH + 1), private: false, personnelGuids: [guidOf[CHIEF]] })],
   ])('refuses %s with 400', async (_name, body) => {
     const response = await post(server.app, '/chat_group', body(), captain);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('takes the name the new-chat page proposes for the most people with the longest names', async () => {
+    const longest = `${'F'.repeat(PERSONNEL_NAME_MAX_LENGTH)} ${'L'.repeat(PERSONNEL_NAME_MAX_LENGTH)}`;
+    const proposed = Array<string>(MAX_CHAT_MEMBERS).fill(longest).join(', ');
+    expect(proposed).toHaveLength(MAX_CHAT_TITLE_LENGTH);
+    const guid = await newGroup(captain, publicGroup(proposed, [FIREFIGHTER]));
+    expect((await groups(firefighter)).find((group) => group.guid === guid)?.title).toBe(proposed);
   });
 
   it('takes the creator from the token, and lists the group for each member only, with its title for them', async () => {

@@ -19,13 +19,18 @@ import type { ServerContext } from '../context';
 import { nextCreated } from '../db/created';
 import { fetchPage, filterCondition, filterSchema, paginationSchema, readPagination, type ListSpec, type PageAnswer } from '../db/paging';
 import { httpError } from '../http/errors';
+import { PERSONNEL_NAME_MAX_LENGTH } from './personnel';
 
 export const MAX_CHAT_TEXT_LENGTH = 2000;
-export const MAX_CHAT_TITLE_LENGTH = 200;
 /** Most people one new group takes at once. */
 export const MAX_CHAT_MEMBERS = 100;
-/** A new group names up to 100 people: more than a small default body limit may take. */
-const NEW_GROUP_BODY_LIMIT = 16 * 1024;
+/**
+ * The longest name the new-chat page proposes, and so takes as it stands: the first and last
+ * name of every person picked, joined by ", ".
+ */
+export const MAX_CHAT_TITLE_LENGTH = MAX_CHAT_MEMBERS * (2 * PERSONNEL_NAME_MAX_LENGTH + 1) + (MAX_CHAT_MEMBERS - 1) * 2;
+/** A new group names up to 100 people and such a title, each character at most a 6-byte JSON escape. */
+const NEW_GROUP_BODY_LIMIT = 6 * MAX_CHAT_TITLE_LENGTH + 16 * 1024;
 /** Longest push body; the whole text is in the conversation. */
 const PUSH_BODY_LENGTH = 200;
 

@@ -21,6 +21,17 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The token of a display linked to the demo department. */
+async function linkedDisplay(): Promise<{ token: string }> {
+  return issueToken(server.db, {
+    kind: 'display',
+    personnelGuid: null,
+    departmentGuid: server.demo.departmentGuid,
+    lifetimeMs: 60_000,
+    now: server.clock.now(),
+  });
+}
+
 async function current(token: string): Promise<Personnel> {
   return (await post(server.app, '/personnel/current', undefined, token)).json()[0];
 }
@@ -77,13 +88,7 @@ describe('personnel', () => {
     const token = await signIn(server.app, CHIEF);
     const record = { ...(await current(token)), firstName: 'Dani', badgeId: '100', unitId: 'C9', notes: 'On call' };
     expect((await post(server.app, '/personnel', record, token)).json()).toEqual({});
-    const display = await issueToken(server.db, {
-      kind: 'display',
-      personnelGuid: null,
-      departmentGuid: server.demo.departmentGuid,
-      lifetimeMs: 60_000,
-      now: server.clock.now(),
-    });
+    const display = await linkedDisplay();
     const board = (await post(server.app, '/personnel/list', { pagination: {} }, display.token)).json();
     expect(board.rows).toContainEqual(
       expect.objectContaining({ firstName: 'Dani', badgeId: '100', unitId: 'C9', notes: 'On call' }),
@@ -130,13 +135,7 @@ describe('personnel', () => {
 
   it('refuses a caller without a token (401) and a linked display (403)', async () => {
     expect((await post(server.app, '/personnel', { firstName: 'x' })).statusCode).toBe(401);
-    const display = await issueToken(server.db, {
-      kind: 'display',
-      personnelGuid: null,
-      departmentGuid: server.demo.departmentGuid,
-      lifetimeMs: 60_000,
-      now: server.clock.now(),
-    });
+    const display = await linkedDisplay();
     expect((await post(server.app, '/personnel', { firstName: 'x' }, display.token)).statusCode).toBe(403);
   });
 });

@@ -10,11 +10,14 @@ import { formatCreated } from '../db/created';
 import { avatarRefusal } from '../records/avatar';
 import { PERSONNEL_ADMIN_SECURITY } from './personnelList';
 
+/** The longest first, middle or last name a member may have. */
+export const PERSONNEL_NAME_MAX_LENGTH = 100;
+
 /** The text fields a member writes, with the longest text each takes. */
 const OWN_TEXT_FIELDS = {
-  firstName: 100,
-  middleName: 100,
-  lastName: 100,
+  firstName: PERSONNEL_NAME_MAX_LENGTH,
+  middleName: PERSONNEL_NAME_MAX_LENGTH,
+  lastName: PERSONNEL_NAME_MAX_LENGTH,
   suffix: 20,
   email: 320,
   mobileNumber: 30,

@@ -10,6 +10,9 @@ import type { ChatMessage } from 'src/types/records';
 
 export const SCROLL_DELAY_MS = 500;
 
+/** How near the bottom the view may stand and still count as at the end. */
+const END_SLACK_PX = 8;
+
 /** Oldest first, comparing the `created` texts character by character. */
 function byCreated(a: ChatMessage, b: ChatMessage): number {
   if (a.created === b.created) return 0;
@@ -25,12 +28,25 @@ export function useChatMessages(
   const page = usePageOpen();
   let redrawPending = false;
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  // Whether the view stands at the end: set by each scroll to the end, then by the member's scrolling.
+  let atEnd = false;
 
   function scrollToEnd(): void {
     scrollTimer = undefined;
     if (!page.isOpen()) return;
     store.log('chat scroll to end');
     endMarker.value?.scrollIntoView({ block: 'end' });
+    atEnd = true;
+  }
+
+  function onScroll(area: HTMLElement): void {
+    atEnd = area.scrollHeight - area.scrollTop - area.clientHeight < END_SLACK_PX;
+  }
+
+  // A picture that arrives after the scroll to the end makes the list taller below the view:
+  // a view that stood at the end stays there (on a slow network it would stop short of it).
+  function keepEndInView(): void {
+    if (atEnd && page.isOpen()) endMarker.value?.scrollIntoView({ block: 'end' });
   }
 
   // Two answers before one redraw give one scroll.
@@ -62,5 +78,11 @@ export function useChatMessages(
 
   onBeforeUnmount(() => clearTimeout(scrollTimer));
 
-  return { detailText: list.rows, getMessages: list.load, refreshNewest: () => list.refresh(1) };
+  return {
+    detailText: list.rows,
+    getMessages: list.load,
+    refreshNewest: () => list.refresh(1),
+    onScroll,
+    keepEndInView,
+  };
 }

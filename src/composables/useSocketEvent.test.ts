@@ -2,31 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, nextTick } from 'vue';
-import type { Socket } from 'socket.io-client';
 import { useUserStore, type UserStore } from 'src/stores/UserStore';
+import { fakeSocket } from 'src/testing/fakeSocket';
 import type { RealTimeUpdate } from 'src/types/records';
 import { useSocketEvent, type SocketHandler } from './useSocketEvent';
-
-/** A connection at the unit's edge: keeps listeners and lets the test deliver events. */
-function fakeSocket() {
-  const listeners = new Map<string, Set<(update: RealTimeUpdate) => void>>();
-  const socket = {
-    on(event: string, listener: (update: RealTimeUpdate) => void) {
-      if (!listeners.has(event)) listeners.set(event, new Set());
-      listeners.get(event)!.add(listener);
-      return socket;
-    },
-    off(event: string, listener: (update: RealTimeUpdate) => void) {
-      listeners.get(event)?.delete(listener);
-      return socket;
-    },
-  };
-  return {
-    socket: socket as unknown as Socket,
-    deliver: (event: string, update: RealTimeUpdate) => listeners.get(event)?.forEach((listener) => listener(update)),
-    count: (event: string) => listeners.get(event)?.size ?? 0,
-  };
-}
 
 let store: UserStore;
 

@@ -3,21 +3,12 @@
 import { defineStore } from 'pinia';
 import { shallowRef } from 'vue';
 import type { Socket } from 'socket.io-client';
-import { withLogEntry } from 'src/utils/log';
+import { inMemoryLog } from 'src/utils/log';
 import { openRealtimeSocket } from 'src/utils/realtimeSocket';
-import type { LogEntry, LogType } from 'src/types/records';
 
 export const useUserLinkStore = defineStore('UserLinkStore', () => {
   const webbSocket = shallowRef<Socket | null>(null);
-  const logging = shallowRef<LogEntry[]>([]);
-
-  function internalLog(level: LogType, values: unknown[]): void {
-    logging.value = withLogEntry(logging.value, level, values);
-  }
-
-  const log = (...values: unknown[]) => internalLog('INFO', values);
-  const warn = (...values: unknown[]) => internalLog('WARN', values);
-  const error = (...values: unknown[]) => internalLog('ERROR', values);
+  const { logging, internalLog, log, warn, error } = inMemoryLog();
 
   // The socket half of the session store's action: a display subscribes no push topics.
   function registerTopics(): void {

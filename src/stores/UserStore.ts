@@ -5,13 +5,11 @@ import { ref, shallowRef, watch } from 'vue';
 import type { Socket } from 'socket.io-client';
 import { storage } from 'src/platform/storage';
 import { api, auth } from 'src/utils/api';
-import { withLogEntry } from 'src/utils/log';
+import { inMemoryLog } from 'src/utils/log';
 import { registerServerTopics } from 'src/utils/pushTopics';
 import { openRealtimeSocket } from 'src/utils/realtimeSocket';
 import type {
   Department,
-  LogEntry,
-  LogType,
   Personnel,
   QuoteResult,
   Station,
@@ -47,15 +45,7 @@ export const useUserStore = defineStore('UserStore', () => {
   const stations = ref<Station[]>([]);
   const stationsList = ref<Station[]>([]);
   const security = ref<number | null>(null);
-  const logging = shallowRef<LogEntry[]>([]);
-
-  function internalLog(level: LogType, values: unknown[]): void {
-    logging.value = withLogEntry(logging.value, level, values);
-  }
-
-  const log = (...values: unknown[]) => internalLog('INFO', values);
-  const warn = (...values: unknown[]) => internalLog('WARN', values);
-  const error = (...values: unknown[]) => internalLog('ERROR', values);
+  const { logging, internalLog, log, warn, error } = inMemoryLog();
 
   function cache(): UserCache {
     return {

@@ -1,5 +1,6 @@
 // The in-memory log of the session store and of a display's store: its message form (UTC
 // "HHMM", then the JSON text of each value), its bound and its mirror on the console.
+import { shallowRef } from 'vue';
 import type { LogEntry, LogType } from 'src/types/records';
 
 /** The oldest entry is dropped only when more than this many are held before adding. */
@@ -48,4 +49,18 @@ export function withLogEntry(held: readonly LogEntry[], level: LogType, values: 
   else if (level === 'ERROR') console.error('LOG' + message);
   else console.log('LOG' + message);
   return kept;
+}
+
+/** A store's log, newest first, and the four ways in that both stores offer. */
+export function inMemoryLog() {
+  const logging = shallowRef<LogEntry[]>([]);
+
+  function internalLog(level: LogType, values: unknown[]): void {
+    logging.value = withLogEntry(logging.value, level, values);
+  }
+
+  const log = (...values: unknown[]) => internalLog('INFO', values);
+  const warn = (...values: unknown[]) => internalLog('WARN', values);
+  const error = (...values: unknown[]) => internalLog('ERROR', values);
+  return { logging, internalLog, log, warn, error };
 }

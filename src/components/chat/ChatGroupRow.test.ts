@@ -25,7 +25,7 @@ describe('a row of the chat list', () => {
     expect(wrapper.find('img').attributes('src')).toBe('https://pictures.example/sam.png');
     await wrapper.find('img').trigger('error');
     expect(wrapper.find('img').exists()).toBe(false);
-    expect(wrapper.find('.chat-group-row__initials').text()).toBe('SO');
+    expect(wrapper.find('.row-avatar--initials').text()).toBe('SO');
   });
 
   it('shows the member\'s last text as "You" with the text as text, and the badge "99+"', () => {
@@ -40,6 +40,6 @@ describe('a row of the chat list', () => {
     expect(wrapper.find('.chat-group-row__title').text()).toBe('Engine crew');
     expect(wrapper.find('.chat-group-row__last').exists()).toBe(false);
     expect(wrapper.find('.chat-group-row__badge').exists()).toBe(false);
-    expect(wrapper.find('.chat-group-row__initials').text()).toBe('EC');
+    expect(wrapper.find('.row-avatar--initials').text()).toBe('EC');
   });
 });

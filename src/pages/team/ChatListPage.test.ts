@@ -1,30 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { h } from 'vue';
-import { QLayout, QPageContainer, Quasar } from 'quasar';
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import type { ChatGroup } from 'src/types/records';
 
-interface Call {
-  endpoint: string;
-  body: Record<string, unknown>;
-  answer(data: unknown): void;
-  fail(failure: unknown): void;
-}
-
-const calls = vi.hoisted(() => [] as Call[]);
-
-vi.mock('src/utils/api', () => {
-  const call = (endpoint: string, body: Record<string, unknown>) =>
-    new Promise((resolve, reject) => {
-      calls.push({ endpoint, body, answer: (data) => resolve({ status: 200, data }), fail: reject });
-    });
-  return { api: { post: call, baseUrl: () => '' }, auth: undefined };
-});
+vi.mock('src/utils/api', async () => (await import('src/testing/heldCalls')).heldApiModule());
 
 import ChatListPage from './ChatListPage.vue';
-import { useUserStore } from 'src/stores/UserStore';
+import { heldCalls as calls, type HeldCall } from 'src/testing/heldCalls';
+import { mountPageInShell } from 'src/testing/pageInShell';
 
 const group = (guid: string, title: string): ChatGroup => ({
   guid,
@@ -37,29 +20,25 @@ const group = (guid: string, title: string): ChatGroup => ({
 const pagination = { sortBy: { created: 'DESC' }, page: 1, rowsPerPage: 25, rowsNumber: 1 };
 
 let wrapper: VueWrapper | undefined;
-let router: ReturnType<typeof createRouter>;
+let router: Router;
 
 async function openList() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const store = useUserStore();
-  store.user = { guid: 'me' };
-  router = createRouter({
-    history: createMemoryHistory(),
+  const opened = await mountPageInShell({
     routes: [
       { path: '/chat/list', component: ChatListPage },
       { path: '/chat/new', component: { render: () => null } },
       { path: '/chat/id/:chatGroupGuid/:title?', component: { render: () => null } },
     ],
+    path: '/chat/list',
+    prepare: (store) => {
+      store.user = { guid: 'me' };
+    },
   });
-  await router.push('/chat/list');
-  const Shell = { render: () => h(QLayout, null, () => h(QPageContainer, null, () => h(RouterView))) };
-  wrapper = mount(Shell, { attachTo: document.body, global: { plugins: [Quasar, pinia, router] } });
-  await flushPromises();
-  return store;
+  ({ wrapper, router } = opened);
+  return opened.store;
 }
 
-function take(): Call {
+function take(): HeldCall {
   const call = calls.shift();
   if (!call) throw new Error('no open call');
   return call;

@@ -1,60 +1,35 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { h } from 'vue';
-import { QLayout, QPageContainer, Quasar, TouchHold } from 'quasar';
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { TouchHold } from 'quasar';
+import type { Router } from 'vue-router';
 
-interface Call {
-  endpoint: string;
-  body: Record<string, unknown>;
-  answer(data: unknown): void;
-  fail(failure: unknown): void;
-}
-
-const calls = vi.hoisted(() => [] as Call[]);
-
-vi.mock('src/utils/api', () => {
-  const call = (endpoint: string, body: Record<string, unknown>) =>
-    new Promise((resolve, reject) => {
-      calls.push({ endpoint, body, answer: (data) => resolve({ status: 200, data }), fail: reject });
-    });
-  return { api: { post: call, baseUrl: () => '' }, auth: undefined };
-});
+vi.mock('src/utils/api', async () => (await import('src/testing/heldCalls')).heldApiModule());
 
 import ChatNewPage from './ChatNewPage.vue';
-import { useUserStore } from 'src/stores/UserStore';
+import { heldCalls as calls, takeCall as pending } from 'src/testing/heldCalls';
+import { mountPageInShell } from 'src/testing/pageInShell';
 
 const person = (guid: string, firstName: string, lastName: string) => ({ guid, firstName, lastName, avatar: null });
 const people = [person('d', 'Dana', 'Reyes'), person('me', 'Lee', 'Novak'), person('s', 'Sam', 'Okafor')];
 
-function pending(endpoint: string): Call {
-  const found = calls.find((call) => call.endpoint === endpoint);
-  if (!found) throw new Error(`no open call to ${endpoint}; open: ${calls.map((c) => c.endpoint).join(', ')}`);
-  calls.splice(calls.indexOf(found), 1);
-  return found;
-}
-
 let wrapper: VueWrapper | undefined;
-let router: ReturnType<typeof createRouter>;
+let router: Router;
 
 async function openNewChat() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const store = useUserStore();
-  store.user = { guid: 'me' };
-  store.stations = [{ guid: 'st1', name: 'Station 1' }];
-  router = createRouter({
-    history: createMemoryHistory(),
+  const opened = await mountPageInShell({
     routes: [
       { path: '/chat/new', component: ChatNewPage },
       { path: '/chat/id/:chatGroupGuid/:title?', component: { render: () => null } },
     ],
+    path: '/chat/new',
+    prepare: (store) => {
+      store.user = { guid: 'me' };
+      store.stations = [{ guid: 'st1', name: 'Station 1' }];
+    },
+    quasar: { directives: { TouchHold } },
   });
-  await router.push('/chat/new');
-  const Shell = { render: () => h(QLayout, null, () => h(QPageContainer, null, () => h(RouterView))) };
-  wrapper = mount(Shell, { attachTo: document.body, global: { plugins: [[Quasar, { directives: { TouchHold } }], pinia, router] } });
-  await flushPromises();
+  ({ wrapper, router } = opened);
+  const store = opened.store;
   const first = pending('personnel/list');
   expect(first.body).toEqual({
     stationGuids: ['st1'],

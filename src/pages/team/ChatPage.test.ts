@@ -1,35 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { h } from 'vue';
-import { QLayout, QPageContainer, Quasar } from 'quasar';
-import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { Router } from 'vue-router';
 import type { ChatMessage, RealTimeUpdate } from 'src/types/records';
 
-// The server's side of each call, answered by the test when it wants.
-interface Call {
-  endpoint: string;
-  body: Record<string, unknown>;
-  answer(data: unknown): void;
-  fail(failure: unknown): void;
-}
-
-const calls = vi.hoisted(() => [] as Call[]);
 const socket = vi.hoisted(() => ({ listen: vi.fn(), stop: vi.fn() }));
 const titles = vi.hoisted(() => [] as string[]);
 
-vi.mock('src/utils/api', () => {
-  const call = (endpoint: string, body: Record<string, unknown>) =>
-    new Promise((resolve, reject) => {
-      calls.push({ endpoint, body, answer: (data) => resolve({ status: 200, data }), fail: reject });
-    });
-  return { api: { post: call, baseUrl: () => 'https://fd.example' }, auth: undefined };
-});
+vi.mock('src/utils/api', async () => (await import('src/testing/heldCalls')).heldApiModule('https://fd.example'));
 vi.mock('src/composables/useSocketEvent', () => ({ useSocketEvent: () => socket }));
 vi.mock('src/utils/eventBus', () => ({ eventBus: { emit: (_name: string, title: string) => titles.push(title) } }));
 
 import ChatPage from './ChatPage.vue';
-import { useUserStore } from 'src/stores/UserStore';
+import { heldCalls as calls, takeCall as pending } from 'src/testing/heldCalls';
+import { mountPageInShell } from 'src/testing/pageInShell';
 
 const message = (guid: string, created: string, text = guid, from = 'other'): ChatMessage => ({
   guid,
@@ -40,33 +23,22 @@ const message = (guid: string, created: string, text = guid, from = 'other'): Ch
 });
 const page = (rows: ChatMessage[]) => ({ rows, pagination: { sortBy: { created: 'DESC' }, page: 1, rowsPerPage: 25, rowsNumber: rows.length } });
 
-function pending(endpoint: string): Call {
-  const found = calls.find((call) => call.endpoint === endpoint);
-  if (!found) throw new Error(`no open call to ${endpoint}; open: ${calls.map((c) => c.endpoint).join(', ')}`);
-  calls.splice(calls.indexOf(found), 1);
-  return found;
-}
-
 let wrapper: VueWrapper | undefined;
-let router: ReturnType<typeof createRouter>;
+let router: Router;
 
 async function openChat() {
-  const pinia = createPinia();
-  setActivePinia(pinia);
-  const store = useUserStore();
-  store.user = { guid: 'me' };
-  router = createRouter({
-    history: createMemoryHistory(),
+  const opened = await mountPageInShell({
     routes: [
       { path: '/chat/id/:chatGroupGuid/:title?', component: ChatPage },
       { path: '/chat/list', component: { render: () => null } },
     ],
+    path: '/chat/id/g1/A%2FB%20%3F%23',
+    prepare: (store) => {
+      store.user = { guid: 'me' };
+    },
   });
-  await router.push('/chat/id/g1/A%2FB%20%3F%23');
-  const Shell = { render: () => h(QLayout, null, () => h(QPageContainer, null, () => h(RouterView))) };
-  wrapper = mount(Shell, { attachTo: document.body, global: { plugins: [Quasar, pinia, router] } });
-  await flushPromises();
-  return store;
+  ({ wrapper, router } = opened);
+  return opened.store;
 }
 
 const shown = () => wrapper!.findAll('.chat-bubble').map((bubble) => bubble.find('.q-message-text-content > div:first-child').text());

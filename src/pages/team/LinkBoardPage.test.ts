@@ -2,35 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { QLayout, QPageContainer, Quasar } from 'quasar';
-import type { Socket } from 'socket.io-client';
 import { storage } from 'src/platform/storage';
 import { useUserLinkStore } from 'src/stores/UserLinkStore';
+import { fakeSocket, type FakeSocket } from 'src/testing/fakeSocket';
 import { ok, type Answer, type SentRequest } from 'src/testing/fakeTransport';
 import { testSession } from 'src/testing/session';
-import type { Personnel, RealTimeUpdate } from 'src/types/records';
+import type { Personnel } from 'src/types/records';
 import LinkBoardPage from './LinkBoardPage.vue';
 
-/** Each connection the stores open: keeps listeners and lets the test deliver events. */
-const opened: ReturnType<typeof fakeSocket>[] = [];
-function fakeSocket() {
-  const listeners = new Map<string, Set<(update: RealTimeUpdate) => void>>();
-  const socket = {
-    on(event: string, listener: (update: RealTimeUpdate) => void) {
-      if (!listeners.has(event)) listeners.set(event, new Set());
-      listeners.get(event)!.add(listener);
-      return socket;
-    },
-    off(event: string, listener: (update: RealTimeUpdate) => void) {
-      listeners.get(event)?.delete(listener);
-      return socket;
-    },
-  };
-  return {
-    socket: socket as unknown as Socket,
-    deliver: (update: RealTimeUpdate) => listeners.get('personnel')?.forEach((listener) => listener(update)),
-    count: () => listeners.get('personnel')?.size ?? 0,
-  };
-}
+/** Each connection the stores open. */
+const opened: FakeSocket[] = [];
 vi.mock('src/utils/realtimeSocket', () => ({
   openRealtimeSocket: () => {
     const made = fakeSocket();
@@ -126,22 +107,22 @@ describe('display personnel board', () => {
     const answers = [{ rows: [person('1')] }, { rows: [person('2'), person('3')] }, { pagination: {} }];
     const { lists, cells, wrapper } = await open(() => ok(answers.shift()), true);
     const board = opened[0];
-    expect(board.count()).toBe(1);
-    board.deliver({ subject: 'message' });
+    expect(board.count('personnel')).toBe(1);
+    board.deliver('personnel', { subject: 'message' });
     await flushPromises();
     expect(lists()).toHaveLength(1);
     expect(useUserLinkStore().logging[0].message).toMatch(/^\d{4}"SOCKET DATA"\{"subject":"message"\}$/);
 
-    board.deliver({ subject: 'update' });
+    board.deliver('personnel', { subject: 'update' });
     await flushPromises();
     expect(cells().map((row) => row[1])).toEqual(['2', '3']);
     // An answer without rows empties the board.
-    board.deliver({ subject: 'update' });
+    board.deliver('personnel', { subject: 'update' });
     await flushPromises();
     expect(cells()).toEqual([]);
     expect(lists()).toHaveLength(3);
     wrapper.unmount();
-    expect(board.count()).toBe(0);
+    expect(board.count('personnel')).toBe(0);
   });
 
   it('keeps its rows after a failed request, listens after a failed first one, and asks for one page only', async () => {
@@ -152,12 +133,12 @@ describe('display personnel board', () => {
       () => ok(null),
     ];
     const { lists, cells, wrapper } = await open(() => answers.shift()!(), true);
-    expect(opened[0].count()).toBe(1);
-    opened[0].deliver({ subject: 'update' });
+    expect(opened[0].count('personnel')).toBe(1);
+    opened[0].deliver('personnel', { subject: 'update' });
     await flushPromises();
     expect(cells()).toHaveLength(30);
     for (let i = 0; i < 2; i++) {
-      opened[0].deliver({ subject: 'update' });
+      opened[0].deliver('personnel', { subject: 'update' });
       await flushPromises();
     }
     expect(cells()).toHaveLength(30);
