@@ -1,16 +1,12 @@
 // Lists the linked station displays and unlinks one: its token is revoked at once, and the
 // running server closes its live socket (see ../realtime/socketCloseQueue.ts).
-import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { revokeToken } from '../auth/tokens';
-import { openDatabase } from '../db/connection';
 import { formatCreated } from '../db/created';
-import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { queueSocketClose } from '../realtime/socketCloseQueue';
-import { loadSettings } from '../settings';
-import { commandOrExitCode, runAsProgram, type CliOutput, type ParsedArgs } from './run';
+import { commandOrExitCode, runAsProgram, withServerDatabase, type CliOutput, type ParsedArgs } from './run';
 
 export const USAGE = `Usage: npm run display -- list [--department DEPARTMENT]
        npm run display -- unlink ID
@@ -129,14 +125,7 @@ export async function runDisplay(
 ): Promise<number> {
   const command = commandOrExitCode(parseDisplayArgs(argv), USAGE, io);
   if (typeof command === 'number') return command;
-  const settings = loadSettings(env);
-  if (!existsSync(settings.database)) {
-    io.err(`No database at ${settings.database}: start the server once, or set OSTREVO_DATABASE.`);
-    return 1;
-  }
-  const db = openDatabase(settings.database);
-  try {
-    await migrateToLatest(db);
+  return withServerDatabase(env, io, async (db) => {
     if (command.action === 'list') {
       const displays = await liveDisplays(db, Date.now(), command.department);
       if (displays.length === 0) io.out('No linked displays.');
@@ -149,9 +138,7 @@ export async function runDisplay(
     }
     io.out(`Unlinked display ${command.id}: its token no longer works, and the running server closes its board.`);
     return 0;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 runAsProgram(import.meta.url, (argv) => runDisplay(argv), 'Display command failed');

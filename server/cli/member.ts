@@ -1,18 +1,14 @@
 // Adds a member to a department, or makes one inactive or active again: what an administrator
 // needs before a department can use the app beyond the demo.
 import { randomInt } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { PASSWORD_RULE_EXPLANATION, passesPasswordRule } from '../../src/utils/passwordRule';
 import { hashPassword } from '../auth/passwords';
-import { openDatabase } from '../db/connection';
-import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { findIntakeStation, type IntakeStation } from '../intake/stations';
 import { insertPersonnel } from '../seed/rows';
-import { loadSettings } from '../settings';
-import { commandOrExitCode, runAsProgram, type CliOutput, type ParsedArgs } from './run';
+import { commandOrExitCode, runAsProgram, withServerDatabase, type CliOutput, type ParsedArgs } from './run';
 
 export const USAGE = `Usage: npm run member -- add --email EMAIL --level N --station NAME [--station NAME ...]
                            [--first-name NAME] [--last-name NAME] [--password PASSWORD]
@@ -166,19 +162,9 @@ export async function runMember(
 ): Promise<number> {
   const command = commandOrExitCode(parseMemberArgs(argv), USAGE, io);
   if (typeof command === 'number') return command;
-  const settings = loadSettings(env);
-  if (!existsSync(settings.database)) {
-    io.err(`No database at ${settings.database}: start the server once, or set OSTREVO_DATABASE.`);
-    return 1;
-  }
-  const db = openDatabase(settings.database);
-  try {
-    await migrateToLatest(db);
-    if (command.action === 'add') return await addMember(db, command, io);
-    return await setActive(db, command.email, command.action === 'activate', io);
-  } finally {
-    await db.destroy();
-  }
+  return withServerDatabase(env, io, (db) =>
+    command.action === 'add' ? addMember(db, command, io) : setActive(db, command.email, command.action === 'activate', io),
+  );
 }
 
 runAsProgram(import.meta.url, (argv) => runMember(argv), 'Member not changed');
