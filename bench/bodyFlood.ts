@@ -9,24 +9,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from '../e2e/support/serverProcess';
+import { wholeNumberOptions } from './support/options';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '5' },
-    flooders: { type: 'string', default: '8' },
-    megabytes: { type: 'string', default: '10' },
-  },
-});
-const seconds = Number(values.seconds);
-const flooders = Number(values.flooders);
-const megabytes = Number(values.megabytes);
-if (![seconds, flooders, megabytes].every((n) => Number.isInteger(n) && n > 0)) {
-  console.error('--seconds, --flooders and --megabytes must be whole numbers above 0');
-  process.exit(2);
-}
+const { seconds, flooders, megabytes } = wholeNumberOptions({ seconds: 5, flooders: 8, megabytes: 10 });
 
 // Each flooder posts its body, and again as soon as the server has answered or hung up.
 const FLOODER = `

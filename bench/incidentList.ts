@@ -7,7 +7,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/tokens';
 import { openDatabase } from '../server/db/connection';
@@ -20,21 +19,9 @@ import { loadSettings } from '../server/settings';
 import type { IncidentListRow, ListResult } from '../src/types/records';
 import Fastify from 'fastify';
 import { jsonPost, listen, load, percentile, request, type LoadResult, type Target } from './support/httpLoad';
+import { wholeNumberOptions } from './support/options';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '5' },
-    connections: { type: 'string', default: '10' },
-    incidents: { type: 'string', default: '10000' },
-  },
-});
-const seconds = Number(values.seconds);
-const connections = Number(values.connections);
-const incidents = Number(values.incidents);
-if (![seconds, connections, incidents].every((n) => Number.isInteger(n) && n > 0)) {
-  console.error('--seconds, --connections and --incidents must be whole numbers above 0');
-  process.exit(2);
-}
+const { seconds, connections, incidents } = wholeNumberOptions({ seconds: 5, connections: 10, incidents: 10000 });
 const PAGES = 40;
 const WARM_UP_MS = 1000;
 const noPush = { async send() {} };

@@ -10,7 +10,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { buildServer } from '../server/app';
 import { issueToken } from '../server/auth/tokens';
 import { openDatabase } from '../server/db/connection';
@@ -21,21 +20,9 @@ import { seedDatabase } from '../server/seed/index';
 import { insertPersonnel } from '../server/seed/rows';
 import { loadSettings } from '../server/settings';
 import { jsonPost, listen, load, percentile, request } from './support/httpLoad';
+import { wholeNumberOptions } from './support/options';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '5' },
-    points: { type: 'string', default: '5000' },
-    members: { type: 'string', default: '50' },
-  },
-});
-const seconds = Number(values.seconds);
-const points = Number(values.points);
-const members = Number(values.members);
-if (![seconds, points, members].every((n) => Number.isInteger(n) && n > 0)) {
-  console.error('--seconds, --points and --members must be whole numbers above 0');
-  process.exit(2);
-}
+const { seconds, points, members } = wholeNumberOptions({ seconds: 5, points: 5000, members: 50 });
 const PAGE = 25;
 const HOME = { latitude: 40.7128, longitude: -74.006 };
 const noPush = { async send() {} };
