@@ -11,7 +11,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from '../e2e/support/serverProcess';
+import { percentile } from './support/httpLoad';
 import { wholeNumberOptions } from './support/options';
+import { printColumns } from './support/textTable';
 
 const { seconds, flooders, megabytes } = wholeNumberOptions({ seconds: 5, flooders: 8, megabytes: 10 });
 
@@ -57,16 +59,6 @@ async function latencies(port: number, ms: number): Promise<number[]> {
   return taken;
 }
 
-function median(list: number[]): number {
-  const sorted = [...list].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile(list: number[], share: number): number {
-  const sorted = [...list].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-}
-
 async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'ostrevo-bench-'));
   let server: ChildProcess | undefined;
@@ -79,11 +71,11 @@ async function main(): Promise<void> {
     const port = Number(env.OSTREVO_PORT);
 
     await latencies(port, 500); // warm-up
-    const idle = await latencies(port, seconds * 1000);
+    const idle = (await latencies(port, seconds * 1000)).sort((a, b) => a - b);
 
     const worker = new Worker(FLOODER, { eval: true, workerData: { port, flooders, bytes: megabytes * 1024 * 1024 } });
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const flooded = await latencies(port, seconds * 1000);
+    const flooded = (await latencies(port, seconds * 1000)).sort((a, b) => a - b);
     worker.postMessage('stop');
     const posted = await new Promise<number>((resolve) => worker.once('message', resolve));
     await worker.terminate();
@@ -92,13 +84,12 @@ async function main(): Promise<void> {
     const rows = [
       ['"quote" GET', 'idle server', `${flooders} clients posting ${megabytes} MB nested bodies`],
       ['requests', String(idle.length), String(flooded.length)],
-      ['median', ms(median(idle)), ms(median(flooded))],
-      ['95th percentile', ms(percentile(idle, 0.95)), ms(percentile(flooded, 0.95))],
+      ['median', ms(percentile(idle, 50)), ms(percentile(flooded, 50))],
+      ['95th percentile', ms(percentile(idle, 95)), ms(percentile(flooded, 95))],
     ];
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
     console.log(`\nOne client's "quote" latency, loopback, ${seconds} s each (${posted} flood bodies posted)`);
-    for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
-    const ratio = median(flooded) / median(idle);
+    printColumns(rows);
+    const ratio = percentile(flooded, 50) / percentile(idle, 50);
     console.log(`median under flood / idle: ${ratio.toFixed(2)} (target: at most 2)`);
     process.exitCode = ratio <= 2 ? 0 : 1;
   } finally {

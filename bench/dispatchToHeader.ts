@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { builtAppDir } from '../e2e/support/appBuild';
 import { launchChromium } from '../e2e/support/chromium';
 import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from '../e2e/support/serverProcess';
+import { printColumns } from './support/textTable';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -106,11 +107,8 @@ function printTable(runs: Run[]): void {
       `${median(runs.map((r) => r.headerMs))} ms`,
     ],
   ];
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
-  const line = (row: string[]) => row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
   console.log('\nDispatch command to incident header (times from the command start, loopback)');
-  console.log(line(rows[0]));
-  for (const row of rows.slice(1)) console.log(line(row));
+  printColumns(rows);
 }
 
 async function main(): Promise<void> {
