@@ -10,7 +10,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from '../e2e/support/serverProcess';
+import { demoServerSettings, startAnsweringServer, stopServer } from '../e2e/support/serverProcess';
 import { percentile } from './support/httpLoad';
 import { wholeNumberOptions } from './support/options';
 import { printColumns } from './support/textTable';
@@ -63,12 +63,9 @@ async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'ostrevo-bench-'));
   let server: ChildProcess | undefined;
   try {
-    const { env, baseUrl, logPath } = await demoServerSettings(workDir, workDir, 'bench-pass-1234');
-    server = await startServer(env, logPath);
-    const started = server;
-    process.on('exit', () => killGroup(started, 'SIGKILL'));
-    await waitUntilAnswering(baseUrl, server, logPath);
-    const port = Number(env.OSTREVO_PORT);
+    const settings = await demoServerSettings(workDir, workDir, 'bench-pass-1234');
+    server = await startAnsweringServer(settings);
+    const port = Number(settings.env.OSTREVO_PORT);
 
     await latencies(port, 500); // warm-up
     const idle = (await latencies(port, seconds * 1000)).sort((a, b) => a - b);

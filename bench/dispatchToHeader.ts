@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { builtAppDir } from '../e2e/support/appBuild';
 import { launchChromium } from '../e2e/support/chromium';
-import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from '../e2e/support/serverProcess';
+import { demoServerSettings, startAnsweringServer, stopServer } from '../e2e/support/serverProcess';
 import { printColumns } from './support/textTable';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -117,11 +117,9 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const appDir = await builtAppDir(root, workDir);
-    const { env, baseUrl, logPath } = await demoServerSettings(workDir, appDir, PASSWORD);
-    server = await startServer(env, logPath);
-    const started = server;
-    process.on('exit', () => killGroup(started, 'SIGKILL'));
-    await waitUntilAnswering(baseUrl, server, logPath);
+    const settings = await demoServerSettings(workDir, appDir, PASSWORD);
+    const { env, baseUrl } = settings;
+    server = await startAnsweringServer(settings);
 
     const context = await browser.newContext({
       baseURL: baseUrl,

@@ -8,7 +8,7 @@ import { hashToken } from '../server/auth/tokens';
 import { openDatabase } from '../server/db/connection';
 import { apiAs, apiCall, databasePath, demo, launchBrowser, newMemberContext, readStored, runCli, signIn, type ApiMember } from './support';
 import { DEMO_PASSWORD } from './support/demo';
-import { demoServerSettings, startServer, stopServer, waitUntilAnswering } from './support/serverProcess';
+import { demoServerSettings, startAnsweringServer, stopServer } from './support/serverProcess';
 
 let browser: Browser;
 let chief: ApiMember;
@@ -164,14 +164,13 @@ describe('linking a station display', () => {
 
 describe('a display over a server restart', () => {
   let workDir: string;
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let server: Awaited<ReturnType<typeof startAnsweringServer>> | undefined;
   let settings: Awaited<ReturnType<typeof demoServerSettings>>;
 
   beforeAll(async () => {
     workDir = mkdtempSync(path.join(tmpdir(), 'ostrevo-e2e-restart-'));
     settings = await demoServerSettings(workDir, inject('appDir'), DEMO_PASSWORD);
-    server = await startServer(settings.env, settings.logPath);
-    await waitUntilAnswering(settings.baseUrl, server, settings.logPath);
+    server = await startAnsweringServer(settings);
   });
   afterAll(async () => {
     if (server) await stopServer(server);
@@ -197,8 +196,7 @@ describe('a display over a server restart', () => {
     await stopServer(server!);
     server = undefined;
     await expect.poll(() => display.sockets.connected()).toBe(0);
-    server = await startServer(settings.env, settings.logPath);
-    await waitUntilAnswering(settings.baseUrl, server, settings.logPath);
+    server = await startAnsweringServer(settings);
 
     // The rows stayed, and the socket is back without anyone touching the display.
     await expect.poll(() => display.sockets.connected(), { timeout: 30_000 }).toBe(1);

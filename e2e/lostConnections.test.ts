@@ -9,7 +9,7 @@ import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Incident, LoginResult, Personnel } from '../src/types/records';
 import { demo, launchBrowser, newMemberContext, readStored, runCli, signIn, smsGuidOfDispatch } from './support';
-import { demoServerSettings, startServer, stopServer, waitUntilAnswering, type DemoServerSettings } from './support/serverProcess';
+import { demoServerSettings, startAnsweringServer, stopServer, type DemoServerSettings } from './support/serverProcess';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -70,8 +70,7 @@ describe('on a server of its own', () => {
   let server: ChildProcess | undefined;
 
   async function start(): Promise<void> {
-    server = await startServer(own.env, own.logPath);
-    await waitUntilAnswering(own.baseUrl, server, own.logPath);
+    server = await startAnsweringServer(own);
   }
 
   beforeAll(async () => {
