@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiAs, demo, launchBrowser, newMemberContext, readStored, runCli, signIn, smsGuidOfDispatch } from './support';
+import { apiAs, demo, dispatchIncident, launchBrowser, newMemberContext, readStored, runCli, signIn } from './support';
 
 let browser: Browser;
 
@@ -165,8 +165,7 @@ describe('real-time socket', () => {
       async (response) => new URL(response.url()).pathname === '/incident/sms/id' && (await response.json()) !== null,
       { timeout: 30_000 },
     );
-    const { stdout } = await runCli('dispatch', ['--station', 'Station 1', `FIRE ${randomUUID().slice(0, 6)} Main St`]);
-    const smsGuid = smsGuidOfDispatch(stdout);
+    const smsGuid = await dispatchIncident(`FIRE ${randomUUID().slice(0, 6)} Main St`);
     await runCli('push', ['--topic', 'broadcast', '--type', 'incident', '--sms-guid', smsGuid]);
     await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`, { timeout: 20_000 });
     await loaded;

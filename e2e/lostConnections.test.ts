@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Incident, LoginResult, Personnel } from '../src/types/records';
-import { demo, launchBrowser, newMemberContext, readStored, runCli, signIn, smsGuidOfDispatch } from './support';
+import { demo, dispatchIncident, launchBrowser, newMemberContext, readStored, signIn } from './support';
 import { demoServerSettings, startAnsweringServer, stopServer, type DemoServerSettings } from './support/serverProcess';
 
 let browser: Browser;
@@ -19,10 +19,8 @@ beforeAll(async () => {
 const endpoint = (url: string) => new URL(url).pathname.slice(1);
 const atIncident = (smsGuid: string) => (url: URL) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`;
 
-async function dispatch(text: string, serverEnv?: Record<string, string>): Promise<string> {
-  const { stdout } = await runCli('dispatch', ['--station', 'Station 2', text], serverEnv);
-  return smsGuidOfDispatch(stdout);
-}
+// Station 2 is the only station of the engineer, whom these journeys alert.
+const dispatch = (text: string, serverEnv?: Record<string, string>) => dispatchIncident(text, { station: 'Station 2', serverEnv });
 
 interface AlertedPage {
   page: Page;
