@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { LinkRequest, LoginResult } from '../src/types/records';
+import type { LinkRequest } from '../src/types/records';
 import { hashToken } from '../server/auth/tokens';
 import { openDatabase } from '../server/db/connection';
 import { apiAs, apiCall, databasePath, demo, launchBrowser, newMemberContext, readStored, runCli, signIn, type ApiMember } from './support';
@@ -177,19 +177,10 @@ describe('a display over a server restart', () => {
     rmSync(workDir, { recursive: true, force: true });
   });
 
-  async function post(endpoint: string, body: unknown, token?: string) {
-    const response = await fetch(`${settings.baseUrl}/${endpoint}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return { status: response.status, data: (await response.json()) as unknown };
-  }
-
   it('comes back by itself when the server is back', async () => {
     const display = await displayShowingCode({ baseURL: settings.baseUrl });
-    const login = (await post('login', { email: demo.chief.email, password: DEMO_PASSWORD })).data as LoginResult;
-    expect((await post('link/add', { code: display.code, page: '/link/board' }, login.token)).status).toBe(200);
+    const chiefThere = await apiAs(demo.chief.email, DEMO_PASSWORD, settings.baseUrl);
+    expect((await chiefThere.call('link/add', { code: display.code, page: '/link/board' })).status).toBe(200);
     await waitForBoard(display.page);
     await expect.poll(() => display.sockets.connected()).toBe(1);
 
@@ -203,7 +194,7 @@ describe('a display over a server restart', () => {
     expect(pathOf(display.page)).toBe('/link/board');
     await display.page.getByText(`${demo.chief.firstName} ${demo.chief.lastName}`, { exact: true }).waitFor();
     const unitId = `E-${Date.now() % 100000}`;
-    const changed = await changeChiefsTruck(unitId, { call: (endpoint, body) => post(endpoint, body, login.token) as never });
+    const changed = await changeChiefsTruck(unitId, chiefThere);
     if (changed) await display.page.getByRole('cell', { name: unitId, exact: true }).waitFor({ timeout: 20_000 });
   }, 120_000);
 });

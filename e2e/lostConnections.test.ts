@@ -7,8 +7,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Incident, LoginResult, Personnel } from '../src/types/records';
-import { demo, dispatchIncident, launchBrowser, newMemberContext, readStored, signIn } from './support';
+import type { Incident, Personnel } from '../src/types/records';
+import { apiAs, demo, dispatchIncident, launchBrowser, newMemberContext, readStored, signIn } from './support';
 import { demoServerSettings, startAnsweringServer, stopServer, type DemoServerSettings } from './support/serverProcess';
 
 let browser: Browser;
@@ -81,16 +81,6 @@ describe('on a server of its own', () => {
     rmSync(workDir, { recursive: true, force: true });
   });
 
-  async function post<T>(token: string, name: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${own.baseUrl}/${name}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body ?? {}),
-    });
-    if (response.status !== 200) throw new Error(`"${name}" answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as T;
-  }
-
   it('delivers an alert dispatched while the server was stopped once it is back', { timeout: 120_000 }, async () => {
     const { page } = await alertedMember(demo.engineer.email, own.baseUrl);
     await stopServer(server!);
@@ -106,15 +96,10 @@ describe('on a server of its own', () => {
     await page.waitForURL(atIncident(smsGuid), { timeout: 20_000 });
     await page.getByText('ALARM SMOKE DETECTOR 3 PINE RD').waitFor();
 
-    const login = await fetch(`${own.baseUrl}/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: demo.captain.email, password: demo.password }),
-    });
-    const { token } = (await login.json()) as LoginResult;
-    const incident = await post<Incident>(token, 'incident/sms/id', { smsGuid });
-    const [captain] = await post<Personnel[]>(token, 'personnel/current');
-    const say = (text: string) => post(token, 'incident/message', { incidentGuid: incident.guid, personnelGuid: captain.guid, text });
+    const captainThere = await apiAs(demo.captain.email, demo.password, own.baseUrl);
+    const incident = await captainThere.post<Incident>('incident/sms/id', { smsGuid });
+    const [captain] = await captainThere.post<Personnel[]>('personnel/current');
+    const say = (text: string) => captainThere.post('incident/message', { incidentGuid: incident.guid, personnelGuid: captain.guid, text });
 
     await say('Engine 2 on scene');
     await page.locator('.q-message', { hasText: 'Engine 2 on scene' }).waitFor();
