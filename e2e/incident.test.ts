@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import type { Incident } from '../src/types/records';
-import { apiAs, demo, dispatchIncident, launchBrowser, newMemberContext, signIn, type ApiMember } from './support';
+import { apiAs, atIncidentPage, demo, dispatchIncident, launchBrowser, newMemberContext, signIn, type ApiMember } from './support';
 
 let browser: Browser;
 
@@ -70,7 +70,7 @@ describe('incident page', () => {
     const { page: lee } = await alertedMember(demo.firefighter.email);
     const smsGuid = await dispatchIncident('STRUCTURE FIRE 12 MAIN ST CROSS OAK AVE');
 
-    await lee.waitForURL((url) => url.pathname === `/incident/id/${smsGuid}`, { timeout: 15_000 });
+    await lee.waitForURL(atIncidentPage(smsGuid), { timeout: 15_000 });
     await header(lee).getByText('FIRE').waitFor();
     await lee.getByText('STRUCTURE FIRE 12 MAIN ST CROSS OAK AVE').waitFor();
 
@@ -116,7 +116,7 @@ describe('incident page', () => {
       await route.continue();
     });
     const smsGuid = await dispatchIncident('MEDICAL EMERGENCY 40 ELM ST');
-    await lee.waitForURL((url) => url.pathname === `/incident/id/${smsGuid}`, { timeout: 15_000 });
+    await lee.waitForURL(atIncidentPage(smsGuid), { timeout: 15_000 });
     await lee.locator('.incident-header .q-skeleton').waitFor();
 
     await lee.evaluate(() => history.back());

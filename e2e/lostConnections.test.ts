@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Incident, Personnel } from '../src/types/records';
-import { apiAs, demo, dispatchIncident, launchBrowser, newMemberContext, readStored, signIn } from './support';
+import { apiAs, atIncidentPage, demo, dispatchIncident, launchBrowser, newMemberContext, readStored, signIn } from './support';
 import { demoServerSettings, startAnsweringServer, stopServer, type DemoServerSettings } from './support/serverProcess';
 
 let browser: Browser;
@@ -17,7 +17,6 @@ beforeAll(async () => {
 });
 
 const endpoint = (url: string) => new URL(url).pathname.slice(1);
-const atIncident = (smsGuid: string) => (url: URL) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`;
 
 // Station 2 is the only station of the engineer, whom these journeys alert.
 const dispatch = (text: string, serverEnv?: Record<string, string>) => dispatchIncident(text, { station: 'Station 2', serverEnv });
@@ -58,7 +57,7 @@ describe('alerts while a device connects', () => {
     await signIn(page, demo.engineer.email);
     await page.waitForTimeout(1000);
     const smsGuid = await dispatch('STRUCTURE FIRE 5 BIRCH LN');
-    await page.waitForURL(atIncident(smsGuid), { timeout: 20_000 });
+    await page.waitForURL(atIncidentPage(smsGuid), { timeout: 20_000 });
   });
 });
 
@@ -87,13 +86,13 @@ describe('on a server of its own', () => {
     server = undefined;
     const smsGuid = await dispatch('MEDICAL EMERGENCY 17 ASH CT', own.env);
     await start();
-    await page.waitForURL(atIncident(smsGuid), { timeout: 60_000 });
+    await page.waitForURL(atIncidentPage(smsGuid), { timeout: 60_000 });
   });
 
   it('gives a member made inactive no further live update on the open incident page', async () => {
     const { page, socketThatReceived } = await alertedMember(demo.engineer.email, own.baseUrl);
     const smsGuid = await dispatch('ALARM SMOKE DETECTOR 3 PINE RD', own.env);
-    await page.waitForURL(atIncident(smsGuid), { timeout: 20_000 });
+    await page.waitForURL(atIncidentPage(smsGuid), { timeout: 20_000 });
     await page.getByText('ALARM SMOKE DETECTOR 3 PINE RD').waitFor();
 
     const captainThere = await apiAs(demo.captain.email, demo.password, own.baseUrl);

@@ -42,6 +42,9 @@ export interface DispatchOptions {
   serverEnv?: Record<string, string>;
 }
 
+/** Whether a page's address is the incident page of `smsGuid`, for `page.waitForURL`. */
+export const atIncidentPage = (smsGuid: string) => (url: URL) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`;
+
 /** Raises an incident with `npm run dispatch`; answers its SMS guid, the last part of the page address it prints. */
 export async function dispatchIncident(text: string, options: DispatchOptions = {}): Promise<string> {
   const { station = 'Station 1', at, serverEnv } = options;
