@@ -9,24 +9,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from '../e2e/support/serverProcess';
+import { demoServerSettings, startAnsweringServer, stopServer } from '../e2e/support/serverProcess';
+import { percentile } from './support/httpLoad';
+import { wholeNumberOptions } from './support/options';
+import { printColumns } from './support/textTable';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '5' },
-    flooders: { type: 'string', default: '8' },
-    megabytes: { type: 'string', default: '10' },
-  },
-});
-const seconds = Number(values.seconds);
-const flooders = Number(values.flooders);
-const megabytes = Number(values.megabytes);
-if (![seconds, flooders, megabytes].every((n) => Number.isInteger(n) && n > 0)) {
-  console.error('--seconds, --flooders and --megabytes must be whole numbers above 0');
-  process.exit(2);
-}
+const { seconds, flooders, megabytes } = wholeNumberOptions({ seconds: 5, flooders: 8, megabytes: 10 });
 
 // Each flooder posts its body, and again as soon as the server has answered or hung up.
 const FLOODER = `
@@ -70,33 +59,20 @@ async function latencies(port: number, ms: number): Promise<number[]> {
   return taken;
 }
 
-function median(list: number[]): number {
-  const sorted = [...list].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile(list: number[], share: number): number {
-  const sorted = [...list].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
-}
-
 async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'ostrevo-bench-'));
   let server: ChildProcess | undefined;
   try {
-    const { env, baseUrl, logPath } = await demoServerSettings(workDir, workDir, 'bench-pass-1234');
-    server = await startServer(env, logPath);
-    const started = server;
-    process.on('exit', () => killGroup(started, 'SIGKILL'));
-    await waitUntilAnswering(baseUrl, server, logPath);
-    const port = Number(env.OSTREVO_PORT);
+    const settings = await demoServerSettings(workDir, workDir, 'bench-pass-1234');
+    server = await startAnsweringServer(settings);
+    const port = Number(settings.env.OSTREVO_PORT);
 
     await latencies(port, 500); // warm-up
-    const idle = await latencies(port, seconds * 1000);
+    const idle = (await latencies(port, seconds * 1000)).sort((a, b) => a - b);
 
     const worker = new Worker(FLOODER, { eval: true, workerData: { port, flooders, bytes: megabytes * 1024 * 1024 } });
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const flooded = await latencies(port, seconds * 1000);
+    const flooded = (await latencies(port, seconds * 1000)).sort((a, b) => a - b);
     worker.postMessage('stop');
     const posted = await new Promise<number>((resolve) => worker.once('message', resolve));
     await worker.terminate();
@@ -105,13 +81,12 @@ async function main(): Promise<void> {
     const rows = [
       ['"quote" GET', 'idle server', `${flooders} clients posting ${megabytes} MB nested bodies`],
       ['requests', String(idle.length), String(flooded.length)],
-      ['median', ms(median(idle)), ms(median(flooded))],
-      ['95th percentile', ms(percentile(idle, 0.95)), ms(percentile(flooded, 0.95))],
+      ['median', ms(percentile(idle, 50)), ms(percentile(flooded, 50))],
+      ['95th percentile', ms(percentile(idle, 95)), ms(percentile(flooded, 95))],
     ];
-    const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
     console.log(`\nOne client's "quote" latency, loopback, ${seconds} s each (${posted} flood bodies posted)`);
-    for (const row of rows) console.log(row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
-    const ratio = median(flooded) / median(idle);
+    printColumns(rows);
+    const ratio = percentile(flooded, 50) / percentile(idle, 50);
     console.log(`median under flood / idle: ${ratio.toFixed(2)} (target: at most 2)`);
     process.exitCode = ratio <= 2 ? 0 : 1;
   } finally {

@@ -13,7 +13,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { builtAppDir } from '../e2e/support/appBuild';
 import { launchChromium } from '../e2e/support/chromium';
-import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from '../e2e/support/serverProcess';
+import { demoServerSettings, startAnsweringServer, stopServer } from '../e2e/support/serverProcess';
+import { printColumns } from './support/textTable';
 
 const root = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
@@ -106,11 +107,8 @@ function printTable(runs: Run[]): void {
       `${median(runs.map((r) => r.headerMs))} ms`,
     ],
   ];
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
-  const line = (row: string[]) => row.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
   console.log('\nDispatch command to incident header (times from the command start, loopback)');
-  console.log(line(rows[0]));
-  for (const row of rows.slice(1)) console.log(line(row));
+  printColumns(rows);
 }
 
 async function main(): Promise<void> {
@@ -119,11 +117,9 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const appDir = await builtAppDir(root, workDir);
-    const { env, baseUrl, logPath } = await demoServerSettings(workDir, appDir, PASSWORD);
-    server = await startServer(env, logPath);
-    const started = server;
-    process.on('exit', () => killGroup(started, 'SIGKILL'));
-    await waitUntilAnswering(baseUrl, server, logPath);
+    const settings = await demoServerSettings(workDir, appDir, PASSWORD);
+    const { env, baseUrl } = settings;
+    server = await startAnsweringServer(settings);
 
     const context = await browser.newContext({
       baseURL: baseUrl,

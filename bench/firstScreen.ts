@@ -20,7 +20,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { builtAppDir } from '../e2e/support/appBuild';
 import { chromiumPath, launchChromium } from '../e2e/support/chromium';
-import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from '../e2e/support/serverProcess';
+import { demoServerSettings, startAnsweringServer, stopServer } from '../e2e/support/serverProcess';
 import { listen } from './fixture';
 
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
@@ -198,11 +198,9 @@ async function main(): Promise<void> {
   try {
     const helloUrl = `http://127.0.0.1:${await listen(hello)}/`;
     const appDir = await builtAppDir(root, workDir);
-    const { env, baseUrl, logPath } = await demoServerSettings(workDir, appDir, PASSWORD);
-    server = await startServer(env, logPath);
-    const started = server;
-    process.on('exit', () => killGroup(started, 'SIGKILL'));
-    await waitUntilAnswering(baseUrl, server, logPath);
+    const settings = await demoServerSettings(workDir, appDir, PASSWORD);
+    const { env, baseUrl } = settings;
+    server = await startAnsweringServer(settings);
     const token = await login(baseUrl);
     const smsGuid = await dispatch(env);
 

@@ -7,44 +7,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { buildServer } from '../server/app';
-import { issueToken } from '../server/auth/tokens';
-import { openDatabase } from '../server/db/connection';
 import { formatCreated } from '../server/db/created';
-import { migrateToLatest } from '../server/db/migrate';
 import { refreshQueryPlans } from '../server/db/queryPlans';
 import { insertSmsIncident } from '../server/intake/dispatch';
-import { seedDatabase } from '../server/seed/index';
-import { loadSettings } from '../server/settings';
 import type { IncidentListRow, ListResult } from '../src/types/records';
 import Fastify from 'fastify';
 import { jsonPost, listen, load, percentile, request, type LoadResult, type Target } from './support/httpLoad';
+import { demoServerInProcess, memberToken } from './support/inProcessServer';
+import { wholeNumberOptions } from './support/options';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '5' },
-    connections: { type: 'string', default: '10' },
-    incidents: { type: 'string', default: '10000' },
-  },
-});
-const seconds = Number(values.seconds);
-const connections = Number(values.connections);
-const incidents = Number(values.incidents);
-if (![seconds, connections, incidents].every((n) => Number.isInteger(n) && n > 0)) {
-  console.error('--seconds, --connections and --incidents must be whole numbers above 0');
-  process.exit(2);
-}
+const { seconds, connections, incidents } = wholeNumberOptions({ seconds: 5, connections: 10, incidents: 10000 });
 const PAGES = 40;
 const WARM_UP_MS = 1000;
-const noPush = { async send() {} };
 
 async function listTarget(dir: string) {
-  const settings = loadSettings({ OSTREVO_DATABASE: path.join(dir, 'bench.db'), OSTREVO_APP_DIR: dir, OSTREVO_IMG_DIR: dir });
-  const db = openDatabase(settings.database);
-  await migrateToLatest(db);
-  const demo = (await seedDatabase(db, { demo: true, demoPassword: 'bench-pass-1234' }, () => {}))!;
-  const built = buildServer({ db, settings, push: noPush });
+  const { db, demo, built } = await demoServerInProcess(dir);
   const type = await db.selectFrom('incidentType').select('guid').where('departmentGuid', '=', demo.departmentGuid).executeTakeFirstOrThrow();
   const members = Object.values(demo.memberGuids);
   const start = Date.now() - incidents * 60_000;
@@ -72,13 +49,7 @@ async function listTarget(dir: string) {
   });
   // As the server does soon after start and every few hours.
   await refreshQueryPlans(db);
-  const { token } = await issueToken(db, {
-    kind: 'member',
-    personnelGuid: demo.memberGuids['chief@demo.ostrevo.app'],
-    departmentGuid: demo.departmentGuid,
-    lifetimeMs: 3600_000,
-    now: Date.now(),
-  });
+  const token = await memberToken(db, demo.memberGuids['chief@demo.ostrevo.app'], demo.departmentGuid);
   const port = await listen(built.app);
   const page = (n: number): Target =>
     jsonPost(

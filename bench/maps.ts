@@ -10,43 +10,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { buildServer } from '../server/app';
-import { issueToken } from '../server/auth/tokens';
-import { openDatabase } from '../server/db/connection';
-import { migrateToLatest } from '../server/db/migrate';
 import type { MapLayerTable } from '../server/db/schema';
 import { raiseIncidentFromSms } from '../server/intake/dispatch';
-import { seedDatabase } from '../server/seed/index';
 import { insertPersonnel } from '../server/seed/rows';
-import { loadSettings } from '../server/settings';
 import { jsonPost, listen, load, percentile, request } from './support/httpLoad';
+import { demoServerInProcess, memberToken } from './support/inProcessServer';
+import { wholeNumberOptions } from './support/options';
 
-const { values } = parseArgs({
-  options: {
-    seconds: { type: 'string', default: '5' },
-    points: { type: 'string', default: '5000' },
-    members: { type: 'string', default: '50' },
-  },
-});
-const seconds = Number(values.seconds);
-const points = Number(values.points);
-const members = Number(values.members);
-if (![seconds, points, members].every((n) => Number.isInteger(n) && n > 0)) {
-  console.error('--seconds, --points and --members must be whole numbers above 0');
-  process.exit(2);
-}
+const { seconds, points, members } = wholeNumberOptions({ seconds: 5, points: 5000, members: 50 });
 const PAGE = 25;
 const HOME = { latitude: 40.7128, longitude: -74.006 };
-const noPush = { async send() {} };
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'ostrevo-bench-'));
-  const settings = loadSettings({ OSTREVO_DATABASE: path.join(dir, 'bench.db'), OSTREVO_APP_DIR: dir, OSTREVO_IMG_DIR: dir });
-  const db = openDatabase(settings.database);
-  await migrateToLatest(db);
-  const demo = (await seedDatabase(db, { demo: true, demoPassword: 'bench-pass-1234' }, () => {}))!;
-  const built = buildServer({ db, settings, push: noPush });
+  const { db, demo, built } = await demoServerInProcess(dir);
   try {
     const stationGuid = demo.stationGuids[0];
     const typeGuid = randomUUID();
@@ -85,8 +62,7 @@ async function main(): Promise<void> {
         badgeId: String(500 + i),
         stationGuids: [stationGuid],
       });
-      const { token } = await issueToken(db, { kind: 'member', personnelGuid: guid, departmentGuid: demo.departmentGuid, lifetimeMs: 3600_000, now: Date.now() });
-      posters.push({ guid, token });
+      posters.push({ guid, token: await memberToken(db, guid, demo.departmentGuid) });
     }
     const port = await listen(built.app);
 

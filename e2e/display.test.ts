@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { LinkRequest, LoginResult } from '../src/types/records';
+import type { LinkRequest } from '../src/types/records';
 import { hashToken } from '../server/auth/tokens';
 import { openDatabase } from '../server/db/connection';
 import {
@@ -21,7 +21,7 @@ import {
   type ApiMember,
 } from './support';
 import { DEMO_PASSWORD } from './support/demo';
-import { demoServerSettings, startServer, stopServer, waitUntilAnswering } from './support/serverProcess';
+import { demoServerSettings, startAnsweringServer, stopServer } from './support/serverProcess';
 
 let browser: Browser;
 let chief: ApiMember;
@@ -144,48 +144,37 @@ describe('linking a station display', () => {
 
 describe('a display over a server restart', () => {
   let workDir: string;
-  let server: Awaited<ReturnType<typeof startServer>> | undefined;
+  let server: Awaited<ReturnType<typeof startAnsweringServer>> | undefined;
   let settings: Awaited<ReturnType<typeof demoServerSettings>>;
 
   beforeAll(async () => {
     workDir = mkdtempSync(path.join(tmpdir(), 'ostrevo-e2e-restart-'));
     settings = await demoServerSettings(workDir, inject('appDir'), DEMO_PASSWORD);
-    server = await startServer(settings.env, settings.logPath);
-    await waitUntilAnswering(settings.baseUrl, server, settings.logPath);
+    server = await startAnsweringServer(settings);
   });
   afterAll(async () => {
     if (server) await stopServer(server);
     rmSync(workDir, { recursive: true, force: true });
   });
 
-  async function post(endpoint: string, body: unknown, token?: string) {
-    const response = await fetch(`${settings.baseUrl}/${endpoint}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify(body),
-    });
-    return { status: response.status, data: (await response.json()) as unknown };
-  }
-
   it('comes back by itself when the server is back', async () => {
     const display = await displayShowingCode(browser, { baseURL: settings.baseUrl });
-    const login = (await post('login', { email: demo.chief.email, password: DEMO_PASSWORD })).data as LoginResult;
-    expect((await post('link/add', { code: display.code, page: '/link/board' }, login.token)).status).toBe(200);
+    const chiefThere = await apiAs(demo.chief.email, DEMO_PASSWORD, settings.baseUrl);
+    expect((await chiefThere.call('link/add', { code: display.code, page: '/link/board' })).status).toBe(200);
     await waitForBoard(display.page);
     await expect.poll(() => display.sockets.connected()).toBe(1);
 
     await stopServer(server!);
     server = undefined;
     await expect.poll(() => display.sockets.connected()).toBe(0);
-    server = await startServer(settings.env, settings.logPath);
-    await waitUntilAnswering(settings.baseUrl, server, settings.logPath);
+    server = await startAnsweringServer(settings);
 
     // The rows stayed, and the socket is back without anyone touching the display.
     await expect.poll(() => display.sockets.connected(), { timeout: 30_000 }).toBe(1);
     expect(pathOf(display.page)).toBe('/link/board');
     await display.page.getByText(`${demo.chief.firstName} ${demo.chief.lastName}`, { exact: true }).waitFor();
     const unitId = `E-${Date.now() % 100000}`;
-    await changeChiefsTruck(unitId, { call: (endpoint, body) => post(endpoint, body, login.token) as never });
+    await changeChiefsTruck(unitId, chiefThere);
     await display.page.getByRole('cell', { name: unitId, exact: true }).waitFor({ timeout: 20_000 });
   }, 120_000);
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { builtAppDir } from './support/appBuild';
 import { DEMO_PASSWORD } from './support/demo';
-import { demoServerSettings, killGroup, startServer, stopServer, waitUntilAnswering } from './support/serverProcess';
+import { demoServerSettings, startAnsweringServer, stopServer } from './support/serverProcess';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -26,18 +26,13 @@ const root = path.resolve(import.meta.dirname, '..');
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'ostrevo-e2e-'));
   const appDir = await builtAppDir(root, workDir);
-  const { env: serverEnv, baseUrl, logPath } = await demoServerSettings(workDir, appDir, DEMO_PASSWORD);
+  const settings = await demoServerSettings(workDir, appDir, DEMO_PASSWORD);
+  const { env: serverEnv, baseUrl, logPath } = settings;
 
-  const server = await startServer(serverEnv, logPath);
-  const stopOnExit = () => killGroup(server, 'SIGKILL');
-  process.on('exit', stopOnExit);
-  try {
-    await waitUntilAnswering(baseUrl, server, logPath);
-  } catch (error) {
-    await stopServer(server);
+  const server = await startAnsweringServer(settings).catch((error: unknown) => {
     rmSync(workDir, { recursive: true, force: true });
     throw error;
-  }
+  });
 
   project.provide('baseUrl', baseUrl);
   project.provide('databasePath', serverEnv.OSTREVO_DATABASE);
@@ -47,7 +42,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   return async () => {
     await stopServer(server);
-    process.off('exit', stopOnExit);
     // The last run's server log stays for a look after a failure.
     mkdirSync(path.join(root, 'test-results'), { recursive: true });
     copyFileSync(logPath, path.join(root, 'test-results', 'e2e-server.log'));

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Request, Route } from 'playwright-core';
 import type { Incident } from '../src/types/records';
-import { apiAs, demo, launchBrowser, newMemberContext, runCli, signIn, smsGuidOfDispatch, type ApiMember } from './support';
+import { apiAs, atIncidentPage, demo, dispatchIncident, launchBrowser, newMemberContext, signIn, type ApiMember } from './support';
 
 let browser: Browser;
 
@@ -48,11 +48,6 @@ async function memberOn(email: string, path: string): Promise<Page> {
   return page;
 }
 
-async function dispatch(text: string): Promise<string> {
-  const { stdout } = await runCli('dispatch', ['--station', 'Station 1', text]);
-  return smsGuidOfDispatch(stdout);
-}
-
 async function incidentOf(member: ApiMember, smsGuid: string): Promise<Incident> {
   return member.post<Incident>('incident/sms/id', { smsGuid });
 }
@@ -73,9 +68,9 @@ const responder = (page: Page, name: string) => page.locator('.responder', { has
 describe('incident page', () => {
   it('opens on the alert; answers and messages reach the other members live; a disabled incident closes', async () => {
     const { page: lee } = await alertedMember(demo.firefighter.email);
-    const smsGuid = await dispatch('STRUCTURE FIRE 12 MAIN ST CROSS OAK AVE');
+    const smsGuid = await dispatchIncident('STRUCTURE FIRE 12 MAIN ST CROSS OAK AVE');
 
-    await lee.waitForURL((url) => url.pathname === `/incident/id/${smsGuid}`, { timeout: 15_000 });
+    await lee.waitForURL(atIncidentPage(smsGuid), { timeout: 15_000 });
     await header(lee).getByText('FIRE').waitFor();
     await lee.getByText('STRUCTURE FIRE 12 MAIN ST CROSS OAK AVE').waitFor();
 
@@ -120,8 +115,8 @@ describe('incident page', () => {
       await held;
       await route.continue();
     });
-    const smsGuid = await dispatch('MEDICAL EMERGENCY 40 ELM ST');
-    await lee.waitForURL((url) => url.pathname === `/incident/id/${smsGuid}`, { timeout: 15_000 });
+    const smsGuid = await dispatchIncident('MEDICAL EMERGENCY 40 ELM ST');
+    await lee.waitForURL(atIncidentPage(smsGuid), { timeout: 15_000 });
     await lee.locator('.incident-header .q-skeleton').waitFor();
 
     await lee.evaluate(() => history.back());

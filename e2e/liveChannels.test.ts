@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiAs, demo, launchBrowser, newMemberContext, readStored, runCli, signIn, smsGuidOfDispatch } from './support';
+import { apiAs, atIncidentPage, demo, dispatchIncident, launchBrowser, newMemberContext, readStored, runCli, signIn } from './support';
 
 let browser: Browser;
 
@@ -55,7 +55,7 @@ describe('push notifications in a browser', () => {
 
     const smsGuid = `push-${randomUUID()}`;
     await runCli('push', ['--topic', 'broadcast', '--type', 'incident', '--sms-guid', smsGuid]);
-    await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`, { timeout: 20_000 });
+    await page.waitForURL(atIncidentPage(smsGuid), { timeout: 20_000 });
   });
 
   it('hands a chat push to the drawer, where the bell pulses, and stays on the page', async () => {
@@ -138,7 +138,7 @@ describe('push notifications in a browser', () => {
     await expect.poll(() => readStored(page, 'pushNotificationTopics'), { timeout: 20_000 }).toContain(topic);
     const smsGuid = `station-push-${randomUUID()}`;
     await runCli('push', ['--topic', topic, '--type', 'incident', '--sms-guid', smsGuid]);
-    await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`, { timeout: 20_000 });
+    await page.waitForURL(atIncidentPage(smsGuid), { timeout: 20_000 });
   });
 });
 
@@ -165,10 +165,9 @@ describe('real-time socket', () => {
       async (response) => new URL(response.url()).pathname === '/incident/sms/id' && (await response.json()) !== null,
       { timeout: 30_000 },
     );
-    const { stdout } = await runCli('dispatch', ['--station', 'Station 1', `FIRE ${randomUUID().slice(0, 6)} Main St`]);
-    const smsGuid = smsGuidOfDispatch(stdout);
+    const smsGuid = await dispatchIncident(`FIRE ${randomUUID().slice(0, 6)} Main St`);
     await runCli('push', ['--topic', 'broadcast', '--type', 'incident', '--sms-guid', smsGuid]);
-    await page.waitForURL((url) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`, { timeout: 20_000 });
+    await page.waitForURL(atIncidentPage(smsGuid), { timeout: 20_000 });
     await loaded;
 
     const chief = await apiAs(demo.chief.email);

@@ -7,9 +7,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page, WebSocket } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Incident, LoginResult, Personnel } from '../src/types/records';
-import { demo, launchBrowser, newMemberContext, readStored, runCli, signIn, smsGuidOfDispatch } from './support';
-import { demoServerSettings, startServer, stopServer, waitUntilAnswering, type DemoServerSettings } from './support/serverProcess';
+import type { Incident, Personnel } from '../src/types/records';
+import { apiAs, atIncidentPage, demo, dispatchIncident, launchBrowser, newMemberContext, readStored, signIn } from './support';
+import { demoServerSettings, startAnsweringServer, stopServer, type DemoServerSettings } from './support/serverProcess';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,12 +17,9 @@ beforeAll(async () => {
 });
 
 const endpoint = (url: string) => new URL(url).pathname.slice(1);
-const atIncident = (smsGuid: string) => (url: URL) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`;
 
-async function dispatch(text: string, serverEnv?: Record<string, string>): Promise<string> {
-  const { stdout } = await runCli('dispatch', ['--station', 'Station 2', text], serverEnv);
-  return smsGuidOfDispatch(stdout);
-}
+// Station 2 is the only station of the engineer, whom these journeys alert.
+const dispatch = (text: string, serverEnv?: Record<string, string>) => dispatchIncident(text, { station: 'Station 2', serverEnv });
 
 interface AlertedPage {
   page: Page;
@@ -60,7 +57,7 @@ describe('alerts while a device connects', () => {
     await signIn(page, demo.engineer.email);
     await page.waitForTimeout(1000);
     const smsGuid = await dispatch('STRUCTURE FIRE 5 BIRCH LN');
-    await page.waitForURL(atIncident(smsGuid), { timeout: 20_000 });
+    await page.waitForURL(atIncidentPage(smsGuid), { timeout: 20_000 });
   });
 });
 
@@ -70,8 +67,7 @@ describe('on a server of its own', () => {
   let server: ChildProcess | undefined;
 
   async function start(): Promise<void> {
-    server = await startServer(own.env, own.logPath);
-    await waitUntilAnswering(own.baseUrl, server, own.logPath);
+    server = await startAnsweringServer(own);
   }
 
   beforeAll(async () => {
@@ -84,40 +80,25 @@ describe('on a server of its own', () => {
     rmSync(workDir, { recursive: true, force: true });
   });
 
-  async function post<T>(token: string, name: string, body?: unknown): Promise<T> {
-    const response = await fetch(`${own.baseUrl}/${name}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body ?? {}),
-    });
-    if (response.status !== 200) throw new Error(`"${name}" answered ${response.status}: ${await response.text()}`);
-    return (await response.json()) as T;
-  }
-
   it('delivers an alert dispatched while the server was stopped once it is back', { timeout: 120_000 }, async () => {
     const { page } = await alertedMember(demo.engineer.email, own.baseUrl);
     await stopServer(server!);
     server = undefined;
     const smsGuid = await dispatch('MEDICAL EMERGENCY 17 ASH CT', own.env);
     await start();
-    await page.waitForURL(atIncident(smsGuid), { timeout: 60_000 });
+    await page.waitForURL(atIncidentPage(smsGuid), { timeout: 60_000 });
   });
 
   it('gives a member made inactive no further live update on the open incident page', async () => {
     const { page, socketThatReceived } = await alertedMember(demo.engineer.email, own.baseUrl);
     const smsGuid = await dispatch('ALARM SMOKE DETECTOR 3 PINE RD', own.env);
-    await page.waitForURL(atIncident(smsGuid), { timeout: 20_000 });
+    await page.waitForURL(atIncidentPage(smsGuid), { timeout: 20_000 });
     await page.getByText('ALARM SMOKE DETECTOR 3 PINE RD').waitFor();
 
-    const login = await fetch(`${own.baseUrl}/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: demo.captain.email, password: demo.password }),
-    });
-    const { token } = (await login.json()) as LoginResult;
-    const incident = await post<Incident>(token, 'incident/sms/id', { smsGuid });
-    const [captain] = await post<Personnel[]>(token, 'personnel/current');
-    const say = (text: string) => post(token, 'incident/message', { incidentGuid: incident.guid, personnelGuid: captain.guid, text });
+    const captainThere = await apiAs(demo.captain.email, demo.password, own.baseUrl);
+    const incident = await captainThere.post<Incident>('incident/sms/id', { smsGuid });
+    const [captain] = await captainThere.post<Personnel[]>('personnel/current');
+    const say = (text: string) => captainThere.post('incident/message', { incidentGuid: incident.guid, personnelGuid: captain.guid, text });
 
     await say('Engine 2 on scene');
     await page.locator('.q-message', { hasText: 'Engine 2 on scene' }).waitFor();

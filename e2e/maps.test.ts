@@ -4,7 +4,7 @@ import type { Incident } from '../src/types/records';
 import { openDatabase } from '../server/db/connection';
 import { hashPassword } from '../server/auth/passwords';
 import { insertDepartment, insertPersonnel, insertStation } from '../server/seed/rows';
-import { apiAs, apiCall, databasePath, demo, launchBrowser, newMemberContext, runCli, signIn, smsGuidOfDispatch, stubTiles, type TileStub } from './support';
+import { apiAs, apiCall, databasePath, demo, dispatchIncident, launchBrowser, newMemberContext, signIn, stubTiles, type TileStub } from './support';
 
 let browser: Browser;
 
@@ -21,11 +21,7 @@ const endpoint = (url: string) => new URL(url).pathname.slice(1);
 /** Waits long enough for a machine shared with other journeys. */
 const patiently = { timeout: 10_000 };
 
-async function dispatch(text: string, at: { latitude: number; longitude: number } | null = HOME): Promise<string> {
-  const args = ['--station', 'Station 1', ...(at ? ['--at', `${at.latitude},${at.longitude}`] : []), text];
-  const { stdout } = await runCli('dispatch', args);
-  return smsGuidOfDispatch(stdout);
-}
+const dispatch = (text: string, at: { latitude: number; longitude: number } | null = HOME) => dispatchIncident(text, { at });
 
 interface Member {
   page: Page;

@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { inject } from 'vitest';
+import type { LatLon } from '../../src/types/records';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
@@ -32,8 +33,23 @@ export async function runCli(name: string, args: string[], serverEnv: Record<str
   return { stdout, stderr };
 }
 
-/** The SMS guid in what `npm run dispatch` prints: the last part of the incident page's address. */
-export function smsGuidOfDispatch(stdout: string): string {
+export interface DispatchOptions {
+  /** "Station 1" unless given. */
+  station?: string;
+  /** The incident's position (`--at`). */
+  at?: LatLon | null;
+  /** Another server's settings, as for `runCli`. */
+  serverEnv?: Record<string, string>;
+}
+
+/** Whether a page's address is the incident page of `smsGuid`, for `page.waitForURL`. */
+export const atIncidentPage = (smsGuid: string) => (url: URL) => decodeURIComponent(url.pathname) === `/incident/id/${smsGuid}`;
+
+/** Raises an incident with `npm run dispatch`; answers its SMS guid, the last part of the page address it prints. */
+export async function dispatchIncident(text: string, options: DispatchOptions = {}): Promise<string> {
+  const { station = 'Station 1', at, serverEnv } = options;
+  const args = ['--station', station, ...(at ? ['--at', `${at.latitude},${at.longitude}`] : []), text];
+  const { stdout } = await runCli('dispatch', args, serverEnv);
   const smsGuid = /\/incident\/id\/(\S+)/.exec(stdout)?.[1];
   if (!smsGuid) throw new Error(`npm run dispatch printed no incident page:\n${stdout}`);
   return decodeURIComponent(smsGuid);

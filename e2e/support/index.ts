@@ -5,6 +5,6 @@ export { signIn, submitSignIn } from './signIn';
 export { readStored, storedText } from './appStorage';
 export { stubTiles, type TileStub } from './tiles';
 export { addMember, type AddedMember } from './members';
-export { runCli, smsGuidOfDispatch, type CliResult } from './cli';
+export { atIncidentPage, dispatchIncident, runCli, type CliResult, type DispatchOptions } from './cli';
 export { ownDepartment, type OwnDepartment, type OwnIncident } from './department';
 export { displayShowingCode, waitForBoard, type ShowingDisplay } from './display';

@@ -18,10 +18,11 @@ export interface ApiAnswer<T = unknown> {
   data: T;
 }
 
-export async function apiCall<T = unknown>(endpoint: string, body?: unknown, token?: string): Promise<ApiAnswer<T>> {
+/** Posts to the run's server, or to `server` (a journey's own). */
+export async function apiCall<T = unknown>(endpoint: string, body?: unknown, token?: string, server = baseUrl()): Promise<ApiAnswer<T>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${baseUrl()}/${endpoint}`, {
+  const response = await fetch(`${server}/${endpoint}`, {
     method: 'POST',
     headers,
     body: JSON.stringify(body ?? {}),
@@ -46,14 +47,14 @@ export interface ApiMember {
   call<T = unknown>(endpoint: string, body?: unknown): Promise<ApiAnswer<T>>;
 }
 
-/** Signs a member in through "login" and acts as them. */
-export async function apiAs(email: string, password: string = demo.password): Promise<ApiMember> {
-  const login = await apiCall<LoginResult>('login', { email, password });
+/** Signs a member in through "login" and acts as them, on the run's server or on `server`. */
+export async function apiAs(email: string, password: string = demo.password, server = baseUrl()): Promise<ApiMember> {
+  const login = await apiCall<LoginResult>('login', { email, password }, undefined, server);
   if (login.status !== 200) {
     throw new Error(`"login" as ${email} answered ${login.status}: ${JSON.stringify(login.data)}`);
   }
   const { token, security } = login.data;
-  const call = <T>(endpoint: string, body?: unknown) => apiCall<T>(endpoint, body, token);
+  const call = <T>(endpoint: string, body?: unknown) => apiCall<T>(endpoint, body, token, server);
   return {
     email,
     token,

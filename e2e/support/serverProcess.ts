@@ -8,6 +8,8 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 const START_TIMEOUT_MS = 60_000;
+/** What kills each running server should this process exit before stopping it. */
+const killOnExit = new Map<ChildProcess, () => void>();
 
 export interface DemoServerSettings {
   /** The server's settings, also what a command-line tool needs to act on the same database. */
@@ -50,7 +52,22 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-export async function startServer(serverEnv: Record<string, string>, logPath: string): Promise<ChildProcess> {
+/** Starts the server of `settings` and waits until it answers; one that does not is stopped. */
+export async function startAnsweringServer(settings: DemoServerSettings): Promise<ChildProcess> {
+  const server = await startServer(settings.env, settings.logPath);
+  const kill = () => killGroup(server, 'SIGKILL');
+  process.on('exit', kill);
+  killOnExit.set(server, kill);
+  try {
+    await waitUntilAnswering(settings.baseUrl, server, settings.logPath);
+  } catch (error) {
+    await stopServer(server);
+    throw error;
+  }
+  return server;
+}
+
+async function startServer(serverEnv: Record<string, string>, logPath: string): Promise<ChildProcess> {
   const log = createWriteStream(logPath);
   await once(log, 'open');
   // Its own process group, so that stopping it also stops the node process tsx starts.
@@ -64,7 +81,7 @@ export async function startServer(serverEnv: Record<string, string>, logPath: st
   return server;
 }
 
-export async function waitUntilAnswering(baseUrl: string, server: ChildProcess, logPath: string): Promise<void> {
+async function waitUntilAnswering(baseUrl: string, server: ChildProcess, logPath: string): Promise<void> {
   const deadline = Date.now() + START_TIMEOUT_MS;
   while (Date.now() < deadline) {
     if (server.exitCode !== null || server.signalCode !== null) {
@@ -80,7 +97,7 @@ export async function waitUntilAnswering(baseUrl: string, server: ChildProcess, 
   throw new Error(`the server did not answer at ${baseUrl} within ${START_TIMEOUT_MS / 1000} s:\n${tail(logPath)}`);
 }
 
-export function killGroup(server: ChildProcess, signal: NodeJS.Signals): void {
+function killGroup(server: ChildProcess, signal: NodeJS.Signals): void {
   if (server.pid === undefined) return;
   try {
     process.kill(-server.pid, signal);
@@ -90,16 +107,17 @@ export function killGroup(server: ChildProcess, signal: NodeJS.Signals): void {
 }
 
 export async function stopServer(server: ChildProcess): Promise<void> {
-  if (server.exitCode !== null || server.signalCode !== null) {
-    killGroup(server, 'SIGKILL'); // the group may outlive its leader
-    return;
+  if (server.exitCode === null && server.signalCode === null) {
+    const exited = once(server, 'exit');
+    killGroup(server, 'SIGTERM');
+    const timer = setTimeout(() => killGroup(server, 'SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
   }
-  const exited = once(server, 'exit');
-  killGroup(server, 'SIGTERM');
-  const timer = setTimeout(() => killGroup(server, 'SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
-  killGroup(server, 'SIGKILL');
+  killGroup(server, 'SIGKILL'); // the group may outlive its leader
+  const kill = killOnExit.get(server);
+  if (kill) process.off('exit', kill);
+  killOnExit.delete(server);
 }
 
 function tail(file: string, lines = 40): string {

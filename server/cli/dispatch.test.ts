@@ -1,16 +1,14 @@
 import { execFile } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
-import { migrateToLatest } from '../db/migrate';
 import { stationTopic } from '../push/topics';
-import { seedDatabase } from '../seed/index';
 import type { DemoDepartment } from '../seed/demo';
+import { capturedOutput, demoDatabaseFile } from '../testing/cliDatabase';
 import { parseDispatchArgs, runDispatch } from './dispatch';
 
 describe('parseDispatchArgs', () => {
@@ -47,21 +45,11 @@ describe('npm run dispatch', () => {
   let demo: DemoDepartment;
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'ostrevo-dispatch-'));
-    databaseFile = path.join(dir, 'ostrevo.db');
-    const db = openDatabase(databaseFile);
-    await migrateToLatest(db);
-    demo = (await seedDatabase(db, { demo: true, demoPassword: 'demo-pass-1234' }, () => {}))!;
-    await db.destroy();
+    ({ dir, file: databaseFile, demo } = await demoDatabaseFile('ostrevo-dispatch-'));
   });
   afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
-
-  function capture() {
-    const lines = { out: [] as string[], err: [] as string[] };
-    return { lines, io: { out: (line: string) => lines.out.push(line), err: (line: string) => lines.err.push(line) } };
-  }
 
   it('raises the incident, queues its alert for the running server and says where to look', async () => {
     const tsx = path.resolve('node_modules/.bin/tsx');
@@ -105,7 +93,7 @@ describe('npm run dispatch', () => {
     await once(running, 'listening');
     const port = (running.address() as { port: number }).port;
     try {
-      const { lines, io } = capture();
+      const { lines, io } = capturedOutput();
       const env = { OSTREVO_DATABASE: databaseFile, OSTREVO_PORT: String(port), OSTREVO_HOST: '127.0.0.1' };
       expect(await runDispatch(['--station', 'Station 1', 'FIRE shed'], env, io)).toBe(0);
       expect(lines.out[0]).toBe('Raised a FIRE incident at Station 1 (Ostrevo Demo Fire Department).');
@@ -119,14 +107,14 @@ describe('npm run dispatch', () => {
     [['--station', 'Station 7', 'FIRE'], 1, 'No active station is named "Station 7".'],
     [['--station', 'Station 1'], 2, 'Give the dispatch text.'],
   ])('%j exits with %i', async (argv, code, message) => {
-    const { lines, io } = capture();
+    const { lines, io } = capturedOutput();
     expect(await runDispatch(argv, { OSTREVO_DATABASE: databaseFile }, io)).toBe(code);
     expect(lines.out).toEqual([]);
     expect(lines.err.join('\n')).toContain(message);
   });
 
   it('refuses a database file that does not exist, without making one', async () => {
-    const { lines, io } = capture();
+    const { lines, io } = capturedOutput();
     const missing = path.join(dir, 'nowhere', 'ostrevo.db');
     expect(await runDispatch(['--station', 'Station 1', 'FIRE'], { OSTREVO_DATABASE: missing }, io)).toBe(1);
     expect(lines.err[0]).toContain(`No database at ${missing}`);

@@ -1,19 +1,18 @@
 // Raises an incident from a dispatch text typed by hand, as an SMS gateway would. The alert
 // goes into the push outbox, which the running server delivers.
-import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/connection';
-import { migrateToLatest } from '../db/migrate';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
 import { IntakeError, MAX_SMS_LENGTH, raiseIncidentFromSms } from '../intake/dispatch';
 import { parsePosition } from '../intake/position';
 import { findIntakeStation } from '../intake/stations';
 import { enqueuePush } from '../push/outbox';
 import type { PushSender } from '../push/sender';
-import { loadSettings } from '../settings';
+import type { Settings } from '../settings';
 import type { LatLon } from '../../src/types/records';
 import { assertPortFree } from '../startup/port';
 import { serverUrl } from '../startup/summary';
-import { commandOrExitCode, runAsProgram, type CliOutput, type ParsedArgs } from './run';
+import { commandOrExitCode, runAsProgram, withServerDatabase, type CliOutput, type ParsedArgs } from './run';
 
 export const USAGE = `Usage: npm run dispatch -- --station STATION [--department DEPARTMENT] [--at LAT,LON] "DISPATCH TEXT"
 
@@ -68,22 +67,8 @@ export function parseDispatchArgs(argv: string[]): ParsedDispatchArgs {
   return { command: { ...command, position } };
 }
 
-/** Runs the command; answers the exit code: 0 done, 1 refused or failed, 2 bad arguments. */
-export async function runDispatch(
-  argv: string[],
-  env: Record<string, string | undefined> = process.env,
-  io: CliOutput = { out: console.log, err: console.error },
-): Promise<number> {
-  const command = commandOrExitCode(parseDispatchArgs(argv), USAGE, io);
-  if (typeof command === 'number') return command;
-  const settings = loadSettings(env);
-  if (!existsSync(settings.database)) {
-    io.err(`No database at ${settings.database}: start the server once, or set OSTREVO_DATABASE.`);
-    return 1;
-  }
-  const db = openDatabase(settings.database);
+async function dispatchIncident(db: Kysely<Database>, settings: Settings, command: DispatchCommand, io: CliOutput): Promise<number> {
   try {
-    await migrateToLatest(db);
     const found = await findIntakeStation(db, { station: command.station, department: command.department });
     if ('error' in found) {
       io.err(`${found.message}.`);
@@ -119,9 +104,18 @@ export async function runDispatch(
       return 1;
     }
     throw error;
-  } finally {
-    await db.destroy();
   }
+}
+
+/** Runs the command; answers the exit code: 0 done, 1 refused or failed, 2 bad arguments. */
+export async function runDispatch(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+  io: CliOutput = { out: console.log, err: console.error },
+): Promise<number> {
+  const command = commandOrExitCode(parseDispatchArgs(argv), USAGE, io);
+  if (typeof command === 'number') return command;
+  return withServerDatabase(env, io, (db, settings) => dispatchIncident(db, settings, command, io));
 }
 
 runAsProgram(import.meta.url, (argv) => runDispatch(argv), 'Incident not raised');

@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../auth/tokens';
 import { openDatabase } from '../db/connection';
-import { migrateToLatest } from '../db/migrate';
 import type { DemoDepartment } from '../seed/demo';
-import { seedDatabase } from '../seed/index';
 import { addDepartment } from '../testing/harness';
+import { capturedOutput, demoDatabaseFile } from '../testing/cliDatabase';
 import { parseDisplayArgs, runDisplay } from './display';
 
 describe('parseDisplayArgs', () => {
@@ -40,31 +37,24 @@ describe('npm run display', () => {
   const ids: Record<string, string> = {};
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'ostrevo-display-'));
-    databaseFile = path.join(dir, 'ostrevo.db');
-    const db = openDatabase(databaseFile);
-    await migrateToLatest(db);
-    demo = (await seedDatabase(db, { demo: true, demoPassword: 'demo-pass-1234' }, () => {}))!;
-    const other = await addDepartment(db, { name: 'Other Fire Department', stations: ['North'], members: [] });
-    const now = Date.now();
-    const link = async (name: string, departmentGuid: string, linkedByGuid: string | null, lifetimeMs = 60_000) => {
-      const { tokenId } = await issueToken(db, { kind: 'display', personnelGuid: null, departmentGuid, lifetimeMs, now });
-      await db.insertInto('display').values({ tokenId, linkedByGuid }).execute();
-      ids[name] = tokenId;
-    };
-    await link('bay', demo.departmentGuid, demo.memberGuids['chief@demo.ostrevo.app']);
-    await link('other', other.departmentGuid, null);
-    await link('expired', demo.departmentGuid, null, -1);
-    await db.destroy();
+    ({ dir, file: databaseFile, demo } = await demoDatabaseFile('ostrevo-display-', async (db, seeded) => {
+      const other = await addDepartment(db, { name: 'Other Fire Department', stations: ['North'], members: [] });
+      const now = Date.now();
+      const link = async (name: string, departmentGuid: string, linkedByGuid: string | null, lifetimeMs = 60_000) => {
+        const { tokenId } = await issueToken(db, { kind: 'display', personnelGuid: null, departmentGuid, lifetimeMs, now });
+        await db.insertInto('display').values({ tokenId, linkedByGuid }).execute();
+        ids[name] = tokenId;
+      };
+      await link('bay', seeded.departmentGuid, seeded.memberGuids['chief@demo.ostrevo.app']);
+      await link('other', other.departmentGuid, null);
+      await link('expired', seeded.departmentGuid, null, -1);
+    }));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   async function run(argv: string[]) {
-    const lines = { out: [] as string[], err: [] as string[] };
-    const code = await runDisplay(argv, { OSTREVO_DATABASE: databaseFile }, {
-      out: (line) => lines.out.push(line),
-      err: (line) => lines.err.push(line),
-    });
+    const { lines, io } = capturedOutput();
+    const code = await runDisplay(argv, { OSTREVO_DATABASE: databaseFile }, io);
     return { code, ...lines };
   }
 

@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connection';
-import { migrateToLatest } from '../db/migrate';
 import { departmentOfGatewaySecret } from '../intake/gatewaySecrets';
-import { seedDatabase } from '../seed/index';
 import type { DemoDepartment } from '../seed/demo';
-import { loadSettings } from '../settings';
+import { capturedOutput, demoDatabaseFile } from '../testing/cliDatabase';
 import { parseGatewayArgs, runGateway } from './gateway';
 
 describe('parseGatewayArgs', () => {
@@ -28,20 +24,16 @@ describe('npm run gateway', () => {
   let env: Record<string, string>;
   let demo: DemoDepartment;
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'ostrevo-gateway-'));
-    env = { OSTREVO_DATABASE: path.join(dir, 'ostrevo.db'), OSTREVO_DEMO: '1', OSTREVO_DEMO_PASSWORD: 'x' };
-    const db = openDatabase(env.OSTREVO_DATABASE);
-    await migrateToLatest(db);
-    demo = (await seedDatabase(db, loadSettings(env), () => {}))!;
-    await db.destroy();
+    const made = await demoDatabaseFile('ostrevo-gateway-');
+    ({ dir, demo } = made);
+    env = { OSTREVO_DATABASE: made.file };
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   async function run(argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runGateway(argv, env, { out: (line) => out.push(line), err: (line) => err.push(line) });
-    return { code, out, err };
+    const { lines, io } = capturedOutput();
+    const code = await runGateway(argv, env, io);
+    return { code, ...lines };
   }
 
   it('makes a secret bound to the department, prints it once, and revokes it by its id', async () => {

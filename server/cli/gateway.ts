@@ -1,13 +1,9 @@
 // Secrets of SMS gateways bound to one department: such a gateway can alert only that
 // department's stations, beside the server-wide OSTREVO_SMS_SECRET that reaches every one.
-import { existsSync } from 'node:fs';
 import type { Kysely } from 'kysely';
-import { openDatabase } from '../db/connection';
-import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
 import { issueGatewaySecret, revokeGatewaySecret } from '../intake/gatewaySecrets';
-import { loadSettings } from '../settings';
-import { commandOrExitCode, runAsProgram, type CliOutput, type ParsedArgs } from './run';
+import { commandOrExitCode, runAsProgram, withServerDatabase, type CliOutput, type ParsedArgs } from './run';
 
 export const USAGE = `Usage: npm run gateway -- create DEPARTMENT
        npm run gateway -- revoke ID
@@ -45,14 +41,7 @@ export async function runGateway(
 ): Promise<number> {
   const command = commandOrExitCode(parseGatewayArgs(argv), USAGE, io);
   if (typeof command === 'number') return command;
-  const settings = loadSettings(env);
-  if (!existsSync(settings.database)) {
-    io.err(`No database at ${settings.database}: start the server once, or set OSTREVO_DATABASE.`);
-    return 1;
-  }
-  const db = openDatabase(settings.database);
-  try {
-    await migrateToLatest(db);
+  return withServerDatabase(env, io, async (db) => {
     if (command.action === 'revoke') {
       if (await revokeGatewaySecret(db, command.id, Date.now())) return 0;
       io.err(`No live gateway secret has the id "${command.id}".`);
@@ -67,9 +56,7 @@ export async function runGateway(
     io.out(`id:     ${id}`);
     io.out(`secret: ${secret}`);
     return 0;
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 runAsProgram(import.meta.url, (argv) => runGateway(argv), 'Gateway secret not changed');

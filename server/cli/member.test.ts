@@ -1,13 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_RULE_EXPLANATION, passesPasswordRule } from '../../src/utils/passwordRule';
 import { verifyPassword } from '../auth/passwords';
 import { openDatabase } from '../db/connection';
-import { migrateToLatest } from '../db/migrate';
-import { seedDatabase } from '../seed/index';
 import type { DemoDepartment } from '../seed/demo';
+import { capturedOutput, demoDatabaseFile } from '../testing/cliDatabase';
 import { makePassword, parseMemberArgs, runMember } from './member';
 
 describe('parseMemberArgs', () => {
@@ -55,20 +53,17 @@ describe('npm run member', () => {
   let demo: DemoDepartment;
 
   beforeAll(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'ostrevo-member-'));
-    env = { OSTREVO_DATABASE: path.join(dir, 'ostrevo.db') };
-    const db = openDatabase(env.OSTREVO_DATABASE);
-    await migrateToLatest(db);
-    demo = (await seedDatabase(db, { demo: true, demoPassword: 'demo-pass-1234' }, () => {}))!;
-    await db.destroy();
+    const made = await demoDatabaseFile('ostrevo-member-');
+    ({ dir, demo } = made);
+    env = { OSTREVO_DATABASE: made.file };
   });
   afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
 
   async function run(argv: string[]) {
-    const lines = { out: [] as string[], err: [] as string[] };
-    const code = await runMember(argv, env, { out: (line) => lines.out.push(line), err: (line) => lines.err.push(line) });
+    const { lines, io } = capturedOutput();
+    const code = await runMember(argv, env, io);
     return { code, ...lines };
   }
 

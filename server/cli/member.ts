@@ -162,10 +162,9 @@ export async function runMember(
 ): Promise<number> {
   const command = commandOrExitCode(parseMemberArgs(argv), USAGE, io);
   if (typeof command === 'number') return command;
-  return withServerDatabase(env, io, async (db) => {
-    if (command.action === 'add') return await addMember(db, command, io);
-    return await setActive(db, command.email, command.action === 'activate', io);
-  });
+  return withServerDatabase(env, io, (db) =>
+    command.action === 'add' ? addMember(db, command, io) : setActive(db, command.email, command.action === 'activate', io),
+  );
 }
 
 runAsProgram(import.meta.url, (argv) => runMember(argv), 'Member not changed');

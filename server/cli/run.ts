@@ -1,12 +1,12 @@
-// What the command-line tools share: the usage on --help or bad arguments, the database, and
-// the exit code.
+// What the command-line tools share: the usage on --help or bad arguments, the server's
+// database, and the exit code.
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrate';
 import type { Database } from '../db/schema';
-import { loadSettings } from '../settings';
+import { loadSettings, type Settings } from '../settings';
 
 /** What a tool's argument parser answers. */
 export type ParsedArgs<Command> = { command: Command } | { help: true } | { error: string };
@@ -30,13 +30,13 @@ export function commandOrExitCode<Command>(parsed: ParsedArgs<Command>, usage: s
 }
 
 /**
- * Runs `work` on the server's database, brought up to date, and closes it after; answers 1 when
- * there is no database yet (a tool never makes one of its own).
+ * Runs `work` on the server's database (OSTREVO_DATABASE), migrated, and closes it after; 1
+ * without opening anything when there is no database there: a tool never makes an empty one.
  */
 export async function withServerDatabase(
   env: Record<string, string | undefined>,
   io: CliOutput,
-  work: (db: Kysely<Database>) => Promise<number>,
+  work: (db: Kysely<Database>, settings: Settings) => Promise<number>,
 ): Promise<number> {
   const settings = loadSettings(env);
   if (!existsSync(settings.database)) {
@@ -46,7 +46,7 @@ export async function withServerDatabase(
   const db = openDatabase(settings.database);
   try {
     await migrateToLatest(db);
-    return await work(db);
+    return await work(db, settings);
   } finally {
     await db.destroy();
   }

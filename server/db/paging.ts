@@ -51,6 +51,32 @@ export const stationGuidsSchema = {
   items: { type: 'string', minLength: 1, maxLength: 64 },
 } as const;
 
+/** The body of a list: its paging record and its search. */
+export interface ListBody {
+  pagination?: Record<string, unknown>;
+  filter?: ListFilter | null;
+}
+
+/** The body of a list of the caller's stations. */
+export interface StationListBody extends ListBody {
+  stationGuids?: string[] | null;
+}
+
+/** JSON schema members of `ListBody`. */
+export const listBodyProperties = { pagination: paginationSchema, filter: filterSchema } as const;
+
+/** JSON schema of `StationListBody`. */
+export const stationListBodySchema = {
+  type: 'object',
+  properties: { stationGuids: stationGuidsSchema, ...listBodyProperties },
+} as const;
+
+/** The asked stations that are the caller's; all of the caller's when none are named. */
+export function callerStations(caller: { stationGuids: string[] }, asked: string[] | null | undefined): string[] {
+  if (!asked) return caller.stationGuids;
+  return asked.filter((guid) => caller.stationGuids.includes(guid));
+}
+
 function whole(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }

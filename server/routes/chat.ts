@@ -6,7 +6,6 @@ import type {
   ChatMessage,
   ChatPhotoPost,
   ChatTextPost,
-  ListFilter,
   NewChatGroup,
   NewChatGroupResult,
   PushMessage,
@@ -17,7 +16,7 @@ import { completeGroups, displayName, groupOfMember, titleFor, type GroupOfMembe
 import { PICTURE_FORMATS, PICTURE_PREFIX, readPicture, storePicture } from '../chat/pictures';
 import type { ServerContext } from '../context';
 import { nextCreated } from '../db/created';
-import { fetchPage, filterCondition, filterSchema, paginationSchema, readPagination, type ListSpec, type PageAnswer } from '../db/paging';
+import { fetchPage, filterCondition, listBodyProperties, readPagination, type ListBody, type ListSpec, type PageAnswer } from '../db/paging';
 import { httpError } from '../http/errors';
 import { PERSONNEL_NAME_MAX_LENGTH } from './personnel';
 
@@ -36,15 +35,12 @@ const PUSH_BODY_LENGTH = 200;
 
 const guidSchema = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-const groupListBody = {
-  type: 'object',
-  properties: { pagination: paginationSchema, filter: filterSchema },
-} as const;
+const groupListBody = { type: 'object', properties: listBodyProperties } as const;
 
 const chatListBody = {
   type: 'object',
   required: ['chatGroupGuid'],
-  properties: { chatGroupGuid: guidSchema, pagination: paginationSchema, filter: filterSchema },
+  properties: { chatGroupGuid: guidSchema, ...listBodyProperties },
 } as const;
 
 // A text, or a photo with its format; never both.
@@ -127,7 +123,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const { db } = ctx;
   const member = requireMember();
 
-  app.post<{ Body: { pagination?: Record<string, unknown>; filter?: ListFilter | null } }>(
+  app.post<{ Body: ListBody }>(
     '/chat_group/list',
     { schema: { body: groupListBody }, preHandler: member },
     async (request): Promise<PageAnswer<ChatGroup>> => {

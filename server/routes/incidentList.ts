@@ -1,31 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { IncidentListPersonnel, IncidentListRow, IncidentType, ListFilter } from '../../src/types/records';
+import type { IncidentListPersonnel, IncidentListRow, IncidentType } from '../../src/types/records';
 import { getInitials } from '../../src/utils/getInitials';
-import { requireMember, type MemberCaller } from '../auth/access';
+import { requireMember } from '../auth/access';
 import type { ServerContext } from '../context';
 import {
+  callerStations,
   fetchPage,
   filterCondition,
-  filterSchema,
-  paginationSchema,
   readPagination,
-  stationGuidsSchema,
+  stationListBodySchema,
   type ListSpec,
   type PageAnswer,
+  type StationListBody,
 } from '../db/paging';
 import type { Database } from '../db/schema';
-
-interface IncidentListBody {
-  stationGuids?: string[] | null;
-  pagination?: Record<string, unknown>;
-  filter?: ListFilter | null;
-}
-
-const incidentListBody = {
-  type: 'object',
-  properties: { stationGuids: stationGuidsSchema, pagination: paginationSchema, filter: filterSchema },
-} as const;
 
 // The list's filter names the type's code as "it.code", the alias of the type in the query.
 export const INCIDENT_LIST_SPEC: ListSpec = {
@@ -39,12 +28,6 @@ export const INCIDENT_LIST_SPEC: ListSpec = {
   tieBreaker: 'incident.guid',
   filterColumns: { 'it.code': 'it.code', incidentTypeCode: 'it.code' },
 };
-
-/** The asked stations that are the caller's; all of the caller's when none are named. */
-export function callerStations(caller: MemberCaller, asked: string[] | null | undefined): string[] {
-  if (!asked) return caller.stationGuids;
-  return asked.filter((guid) => caller.stationGuids.includes(guid));
-}
 
 /** The answers on each of the given incidents, oldest first, as the list's dots. */
 async function dotsOf(db: Kysely<Database>, incidentGuids: string[]): Promise<Map<string, IncidentListPersonnel[]>> {
@@ -81,9 +64,9 @@ export function registerIncidentListRoutes(app: FastifyInstance, ctx: ServerCont
   const { db } = ctx;
   const member = requireMember();
 
-  app.post<{ Body: IncidentListBody }>(
+  app.post<{ Body: StationListBody }>(
     '/incident/list',
-    { schema: { body: incidentListBody }, preHandler: member },
+    { schema: { body: stationListBodySchema }, preHandler: member },
     async (request): Promise<PageAnswer<IncidentListRow>> => {
       const { caller, body } = request;
       const paging = readPagination(body.pagination, INCIDENT_LIST_SPEC);

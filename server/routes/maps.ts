@@ -1,24 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import type { IconAvatar, ListFilter, MapLayer, MapLayerTemplate, MapLayerType } from '../../src/types/records';
-import { requireMember, type MemberCaller } from '../auth/access';
+import type { IconAvatar, MapLayer, MapLayerTemplate, MapLayerType } from '../../src/types/records';
+import { requireMember } from '../auth/access';
 import type { ServerContext } from '../context';
 import {
+  callerStations,
   fetchPage,
   filterCondition,
-  filterSchema,
-  paginationSchema,
   readPagination,
-  stationGuidsSchema,
+  stationListBodySchema,
   type ListSpec,
   type PageAnswer,
+  type StationListBody,
 } from '../db/paging';
 import type { MapLayerTable, MapLayerTypeTable } from '../db/schema';
 
-interface MapLayerTypeListBody {
-  stationGuids?: string[] | null;
+interface MapLayerTypeListBody extends StationListBody {
   active?: boolean;
-  pagination?: Record<string, unknown>;
-  filter?: ListFilter | null;
 }
 
 interface MapLayerListBody extends MapLayerTypeListBody {
@@ -27,12 +24,7 @@ interface MapLayerListBody extends MapLayerTypeListBody {
 
 const typeListBody = {
   type: 'object',
-  properties: {
-    stationGuids: stationGuidsSchema,
-    active: { type: 'boolean' },
-    pagination: paginationSchema,
-    filter: filterSchema,
-  },
+  properties: { ...stationListBodySchema.properties, active: { type: 'boolean' } },
 } as const;
 
 const pointListBody = {
@@ -62,11 +54,6 @@ export const MAP_LAYER_SPEC: ListSpec = {
   tieBreaker: 'mapLayer.guid',
   filterColumns: { description: 'mapLayer.description' },
 };
-
-/** The caller's stations among those asked; all of the caller's when none are named. */
-function scopedStations(caller: MemberCaller, asked: string[] | null | undefined): string[] {
-  return (asked ?? caller.stationGuids).filter((guid) => caller.stationGuids.includes(guid));
-}
 
 function avatarOf(icon: string | null, color: string | null): Partial<IconAvatar> | undefined {
   if (icon === null && color === null) return undefined;
@@ -121,7 +108,7 @@ export function registerMapRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const { caller, body } = request;
       const paging = readPagination(body.pagination, MAP_LAYER_TYPE_SPEC);
       const condition = filterCondition(body.filter, MAP_LAYER_TYPE_SPEC);
-      const stations = scopedStations(caller, body.stationGuids);
+      const stations = callerStations(caller, body.stationGuids);
       if (stations.length === 0) return { rows: [], pagination: paging.answer(0) };
       let query = db.selectFrom('mapLayerType').selectAll('mapLayerType').where('mapLayerType.stationGuid', 'in', stations);
       if (body.active !== false) query = query.where('mapLayerType.active', '=', 1);
@@ -138,7 +125,7 @@ export function registerMapRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const { caller, body } = request;
       const paging = readPagination(body.pagination, MAP_LAYER_SPEC);
       const condition = filterCondition(body.filter, MAP_LAYER_SPEC);
-      const stations = scopedStations(caller, body.stationGuids);
+      const stations = callerStations(caller, body.stationGuids);
       if (stations.length === 0) return { rows: [], pagination: paging.answer(0) };
       let query = db
         .selectFrom('mapLayer')

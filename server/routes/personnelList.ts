@@ -1,33 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import type { ListFilter, Personnel } from '../../src/types/records';
+import type { Personnel } from '../../src/types/records';
 import { requireAnyCaller, type Caller } from '../auth/access';
 import { DISPLAYS_ALLOWED } from '../auth/displayScope';
 import type { ServerContext } from '../context';
 import {
+  callerStations,
   fetchPage,
   filterCondition,
-  filterSchema,
-  paginationSchema,
   readPagination,
-  stationGuidsSchema,
+  stationListBodySchema,
   type ListSpec,
   type PageAnswer,
+  type StationListBody,
 } from '../db/paging';
 import { PERSONNEL_COLUMNS, toPersonnel, type PersonnelRow } from '../records/personnel';
 
 /** Level above which a member sees every field of the personnel table. */
 export const PERSONNEL_ADMIN_SECURITY = 8;
-
-interface PersonnelListBody {
-  stationGuids?: string[] | null;
-  pagination?: Record<string, unknown>;
-  filter?: ListFilter | null;
-}
-
-const personnelListBody = {
-  type: 'object',
-  properties: { stationGuids: stationGuidsSchema, pagination: paginationSchema, filter: filterSchema },
-} as const;
 
 /** What each kind of caller reads of a member: a display its board's columns, never a secret. */
 const BOARD_FIELDS = ['firstName', 'lastName', 'badgeId', 'unitId', 'mobileNumber', 'notes'] as const;
@@ -77,9 +66,9 @@ function pick<K extends keyof Personnel>(record: Personnel, fields: readonly K[]
 export function registerPersonnelListRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  app.post<{ Body: PersonnelListBody }>(
+  app.post<{ Body: StationListBody }>(
     '/personnel/list',
-    { ...DISPLAYS_ALLOWED, schema: { body: personnelListBody }, preHandler: requireAnyCaller() },
+    { ...DISPLAYS_ALLOWED, schema: { body: stationListBodySchema }, preHandler: requireAnyCaller() },
     async (request): Promise<PageAnswer<Personnel | MemberPersonnel | BoardPersonnel>> => {
       const caller: Caller = request.display ?? request.caller;
       const admin = caller.kind === 'member' && caller.security > PERSONNEL_ADMIN_SECURITY;
@@ -93,8 +82,7 @@ export function registerPersonnelListRoutes(app: FastifyInstance, ctx: ServerCon
         .where('personnel.departmentGuid', '=', caller.departmentGuid);
       if (!admin) query = query.where('personnel.active', '=', 1);
       if (caller.kind === 'member') {
-        const asked = request.body.stationGuids ?? caller.stationGuids;
-        const stations = asked.filter((guid) => caller.stationGuids.includes(guid));
+        const stations = callerStations(caller, request.body.stationGuids);
         if (stations.length === 0) return { rows: [], pagination: paging.answer(0) };
         query = query.where((eb) =>
           eb.exists(

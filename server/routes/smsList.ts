@@ -1,33 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import type { ListFilter, SmsMessage } from '../../src/types/records';
+import type { SmsMessage } from '../../src/types/records';
 import { requireMember } from '../auth/access';
 import type { ServerContext } from '../context';
 import {
+  callerStations,
   fetchPage,
   filterCondition,
-  filterSchema,
-  paginationSchema,
   readPagination,
-  stationGuidsSchema,
+  stationListBodySchema,
   type ListSpec,
   type PageAnswer,
+  type StationListBody,
 } from '../db/paging';
 import { toSms } from '../incidents/records';
-import { callerStations } from './incidentList';
 
 /** Level above which a member reads the dispatch texts. */
 export const SMS_LIST_SECURITY = 8;
-
-interface SmsListBody {
-  stationGuids?: string[] | null;
-  pagination?: Record<string, unknown>;
-  filter?: ListFilter | null;
-}
-
-const smsListBody = {
-  type: 'object',
-  properties: { stationGuids: stationGuidsSchema, pagination: paginationSchema, filter: filterSchema },
-} as const;
 
 const SMS_FIELDS = [
   'guid',
@@ -51,9 +39,9 @@ export const SMS_LIST_SPEC: ListSpec = {
 };
 
 export function registerSmsListRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Body: SmsListBody }>(
+  app.post<{ Body: StationListBody }>(
     '/sms/list',
-    { schema: { body: smsListBody }, preHandler: requireMember({ minSecurity: SMS_LIST_SECURITY + 1 }) },
+    { schema: { body: stationListBodySchema }, preHandler: requireMember({ minSecurity: SMS_LIST_SECURITY + 1 }) },
     async (request): Promise<PageAnswer<SmsMessage>> => {
       const { caller, body } = request;
       const paging = readPagination(body.pagination, SMS_LIST_SPEC);
