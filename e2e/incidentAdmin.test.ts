@@ -106,6 +106,32 @@ describe('incident list', () => {
     expect(await row(page, older).count()).toBe(1);
   });
 
+  it("opens the row menu on a phone's long press and stays on the list, while a tap still opens the incident", async () => {
+    const own = await ownDepartment('Phone Fire District', [{ hoursAgo: 1, text: 'FIRE shed fire, 8 Oak Rd' }]);
+    const context = await newMemberContext(browser, {
+      hasTouch: true,
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0 Mobile Safari/537.36',
+    });
+    const page = await context.newPage();
+    await signIn(page, own.admin);
+    await page.goto('/incident');
+    const code = row(page, own.smsGuids[0]).locator('.incident-row__code');
+    const box = (await code.boundingBox())!;
+    const touch = await context.newCDPSession(page);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.locator('.q-menu .q-item', { hasText: 'Change Type' }).waitFor();
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/incident');
+    expect(await page.locator('.q-menu .q-item', { hasText: 'Change Type' }).isVisible()).toBe(true);
+
+    await page.mouse.click(5, 600);
+    await expect.poll(() => page.locator('.q-menu').count()).toBe(0);
+    await code.tap();
+    await page.waitForURL(`**/incident/id/${own.smsGuids[0]}`);
+  });
+
   it('shows neither the menu nor the add button to a member below level 9', async () => {
     const page = await memberOn(demo.captain.email, '/incident');
     await rows(page).first().waitFor();

@@ -4,7 +4,7 @@ import type { Incident } from '../src/types/records';
 import { openDatabase } from '../server/db/connection';
 import { hashPassword } from '../server/auth/passwords';
 import { insertDepartment, insertPersonnel, insertStation } from '../server/seed/rows';
-import { apiAs, apiCall, databasePath, demo, dispatchIncident, launchBrowser, newMemberContext, signIn, stubTiles, type TileStub } from './support';
+import { addMember, apiAs, apiCall, databasePath, demo, dispatchIncident, launchBrowser, newMemberContext, signIn, stubTiles, type TileStub } from './support';
 
 let browser: Browser;
 
@@ -117,6 +117,31 @@ describe('incident map', () => {
     await expect(sam.page.locator('.responder', { hasText: 'Lee Novak' }).locator('.responder__eta').textContent()).resolves.toBe(
       '1 mile, ETA 2 mins',
     );
+  });
+
+  it("keeps a long responder name clear of the responder's arrival time", async () => {
+    const smsGuid = await dispatch('MED long name check 4 Quay St');
+    const incident = await incidentOf(smsGuid);
+    const long = await addMember('Maximilianusalexandrovichwolfeschlegelstein', 5);
+    const them = await apiAs(long.email, long.password);
+    const [record] = await them.post<{ guid: string }[]>('personnel/current');
+    await them.post('incident/personnel', { incidentGuid: incident.guid, personnelGuid: record.guid, responding: true });
+    const sam = await onIncident(demo.captain.email, smsGuid);
+    await sam.page.getByRole('tab', { name: 'Responding' }).click();
+    const row = sam.page.locator('.responder', { hasText: 'wolfeschlegelstein' });
+    await row.waitFor();
+    const fix = north(12);
+    await them.post('incident/gps', { incidentGuid: incident.guid, personnelGuid: record.guid, ...fix, time: Date.now(), destination: HOME });
+    const eta = row.locator('.responder__eta');
+    await eta.waitFor(patiently);
+    // Measured once the tab's slide has ended: the name's text ends before the arrival time begins.
+    const gap = () =>
+      row.evaluate((element) => {
+        const text = document.createRange();
+        text.selectNodeContents(element.querySelector('.responder__name')!);
+        return element.querySelector('.responder__eta')!.getBoundingClientRect().left - text.getBoundingClientRect().right;
+      });
+    await expect.poll(gap, patiently).toBeGreaterThanOrEqual(0);
   });
 
   it('lets a level-5 member move the incident: "done" posts once and every page reloads it; "cancel" puts it back', async () => {

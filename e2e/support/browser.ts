@@ -38,6 +38,8 @@ export interface MemberContextOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** Another server than the run's own (a journey that restarts its server). */
   baseURL?: string;
+  /** A phone's browser, for what the app does differently on a mobile device. */
+  userAgent?: string;
 }
 
 /** A fresh device: its own storage, a phone-sized window, relative URLs on the server. */
@@ -48,6 +50,7 @@ export async function newMemberContext(browser: Browser, options: MemberContextO
     hasTouch: options.hasTouch ?? false,
     permissions: options.permissions ?? ['notifications'],
     geolocation: options.geolocation,
+    userAgent: options.userAgent,
   });
   const entry: TrackedContext = { context, diagnostics: [], closesWithTest: tracked.inTest };
   const note = (line: string) => {

@@ -1,11 +1,12 @@
 // The member's own position on the incident: the location watcher, the throttled posts to
 // "incident/gps" until the server says stop, and the members' markers on the incident map.
 import L from 'leaflet';
-import { onBeforeUnmount, shallowRef, watch, type Ref } from 'vue';
+import { shallowRef, watch, type Ref } from 'vue';
 import { useUserStore } from 'src/stores/UserStore';
+import { useLocationWatcher } from 'src/composables/useLocationWatcher';
 import { usePageOpen } from 'src/composables/usePageOpen';
 import { memberColourClass, memberIcon } from 'src/components/map/markerIcons';
-import { geolocation, type LocationFix } from 'src/platform/geolocation';
+import type { LocationFix } from 'src/platform/geolocation';
 import { api } from 'src/utils/api';
 import type { Incident, IncidentGpsResult, IncidentLocation } from 'src/types/records';
 
@@ -52,8 +53,6 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
   let lastBroadcast = Number.NEGATIVE_INFINITY;
   let sendPosition = true;
   let personnelMarkerCounter = 0;
-  let watcherId: string | null = null;
-  let watching = false;
 
   /** Makes a member's marker in a layer group of its own; colours go round in the order made. */
   function personnelMarker(at: L.LatLngExpression, text: string, own: boolean): MemberMarker {
@@ -158,32 +157,9 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
   );
 
   /** Mounting: the location watcher starts, and lives until the page is left. */
-  function startWatcher(): void {
-    if (watching || !page.isOpen()) return;
-    watching = true;
-    geolocation()
-      .addWatcher((fix, failure) => {
-        if (!page.isOpen()) return;
-        if (!fix) {
-          store.error('location', failure);
-          return;
-        }
-        position.value = fix;
-        updatePosition();
-      })
-      .then(
-        (id) => {
-          // An id that comes after the page was left is removed at once.
-          if (page.isOpen()) watcherId = id;
-          else void geolocation().removeWatcher(id).catch(() => undefined);
-        },
-        (failure: unknown) => store.error('location watcher', failure),
-      );
-  }
-
-  onBeforeUnmount(() => {
-    if (watcherId !== null) void geolocation().removeWatcher(watcherId).catch(() => undefined);
-    watcherId = null;
+  const { startWatcher } = useLocationWatcher((fix) => {
+    position.value = fix;
+    updatePosition();
   });
 
   return { position, startWatcher, placeOwnMarker, getLastLocations };

@@ -46,6 +46,19 @@ function recentreControl(onClick: () => void): L.Control {
 }
 
 /**
+ * Leaflet makes every marker a focusable button but gives Enter no effect: a key on a focused
+ * marker's own element taps it, as a tap would (a key on a button inside the marker stays that
+ * button's).
+ */
+function tapMarkerByKey(event: Event): void {
+  const { key, target } = event as KeyboardEvent;
+  if (key !== 'Enter' && key !== ' ') return;
+  if (!(target instanceof HTMLElement) || !target.classList.contains('leaflet-marker-icon')) return;
+  event.preventDefault();
+  target.click();
+}
+
+/**
  * One map view per page. `build` makes it (once; a second call answers the first view), the
  * overlay switches show one overlay at a time, and leaving the page removes every handler and
  * the view. Call inside the page's setup.
@@ -66,6 +79,7 @@ export function useMapView(hooks: MapViewHooks = {}) {
     baseLayer(options.baseMaxZoom).addTo(view);
     overlays = { 1: satelliteLayer(options.satelliteMaxZoom), 2: topoLayer() };
     recentreControl(options.onRecentre).addTo(view);
+    L.DomEvent.on(element, 'keydown', tapMarkerByKey);
     // A panel that slides in or a window that turns changes the map's size under it.
     if (typeof ResizeObserver !== 'undefined') {
       resized = new ResizeObserver(() => view.invalidateSize());
@@ -104,6 +118,7 @@ export function useMapView(hooks: MapViewHooks = {}) {
     if (!view) return;
     resized?.disconnect();
     resized = null;
+    L.DomEvent.off(view.getContainer(), 'keydown', tapMarkerByKey);
     view.off();
     view.remove();
     map.value = null;

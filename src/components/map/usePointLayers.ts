@@ -1,12 +1,12 @@
 // The points of interest of a map page: the layer types of the selected stations, each type's
 // points loaded on the member's choice and shown as one layer group, and the point drawer.
 import L from 'leaflet';
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, watch } from 'vue';
 import { useUserStore } from 'src/stores/UserStore';
 import { usePageOpen } from 'src/composables/usePageOpen';
 import { api } from 'src/utils/api';
 import { firstPagination } from 'src/utils/paging';
-import type { ListResult, MapLayer, MapLayerType, SortDirection } from 'src/types/records';
+import type { ListResult, MapLayer, MapLayerType, SortDirection, Station } from 'src/types/records';
 import { findNear } from './nearSearch';
 import { pointIcon } from './markerIcons';
 import { pointColour, pointGlyph } from './pointColour';
@@ -121,6 +121,23 @@ export function usePointLayers(options: PointLayerOptions) {
       // Nothing shows; the button stays as the last list made it.
       console.log('map_layer_type/list failed', failure);
     }
+  }
+
+  /** Asks the selected stations' layer types once; a page opened before the session start has loaded the stations waits for them. */
+  function getExtraOnce(): void {
+    const guids = (stations: readonly Station[]) => stations.map((station) => station.guid);
+    if (store.stations.length > 0) {
+      void getExtra(guids(store.stations));
+      return;
+    }
+    const stop = watch(
+      () => store.stations,
+      (stations) => {
+        if (stations.length === 0) return;
+        stop();
+        void getExtra(guids(stations));
+      },
+    );
   }
 
   function markerOf(type: MapLayerType, row: MapLayer, layer: TypeLayer): PointMarker {
@@ -265,6 +282,7 @@ export function usePointLayers(options: PointLayerOptions) {
     currentNearMarker,
     isSelected,
     getExtra,
+    getExtraOnce,
     getMapLayer,
     showNearMarker,
     openDrawer,
