@@ -70,9 +70,9 @@ describe('requireMember', () => {
   });
 });
 
-describe('the caller of a token, read afresh at every request', () => {
-  // The command-line tools write to the database file from another process: nothing of the
-  // caller may be remembered past the request.
+describe('the caller of a token, never held past a write', () => {
+  // The command-line tools write to the database file from another process: a caller held from
+  // an earlier request must not outlive their commit.
   const outside = (statement: string, ...values: unknown[]) => {
     const other = new SQLite(server.settings.database);
     other.prepare(statement).run(...values);

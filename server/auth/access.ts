@@ -4,6 +4,7 @@ import { httpError } from '../http/errors';
 import { compiledOnce } from '../db/compiledOnce';
 import { formatCreated } from '../db/created';
 import type { TokenKind } from '../db/schema';
+import { untilWrite } from '../db/untilWrite';
 import { hashToken } from './tokens';
 
 export interface MemberCaller {
@@ -48,8 +49,8 @@ export async function resolveCaller(ctx: ServerContext, authorization: string | 
 
 // The token with its member and the member's active stations of the department, one row per
 // station (one with no station when there is none), in one statement: it runs on every request.
-// Nothing of it is kept between requests, so a sign-off, a deactivation or a change of level or
-// stations, made here or by a command-line tool on the same database, counts from the next one.
+// Its answer is kept only until the database is next written, here or by a command-line tool, so
+// a sign-off, a deactivation or a change of level or stations counts from the next request.
 const callerRows = compiledOnce<{ tokenHash: string; now: string }, CallerRow>((db, param) =>
   db
     .selectFrom('authToken')
@@ -67,6 +68,7 @@ const callerRows = compiledOnce<{ tokenHash: string; now: string }, CallerRow>((
       'authToken.id as tokenId',
       'authToken.kind as kind',
       'authToken.departmentGuid as tokenDepartmentGuid',
+      'authToken.expires as expires',
       'personnel.guid as personnelGuid',
       'personnel.departmentGuid as departmentGuid',
       'personnel.security as security',
@@ -82,17 +84,26 @@ interface CallerRow {
   tokenId: string;
   kind: TokenKind;
   tokenDepartmentGuid: string;
+  expires: string;
   personnelGuid: string | null;
   departmentGuid: string | null;
   security: number | null;
   stationGuid: string | null;
 }
 
+/** Enough for every member and display signed in at once; unknown tokens are not held. */
+const CALLERS_HELD = 10_000;
+const heldCallers = untilWrite<string, CallerRow[]>(CALLERS_HELD, (rows) => rows.length > 0);
+
 /** The caller a bearer token stands for; 401 when it is unknown, expired, revoked or its member inactive. */
 export async function callerOfToken(ctx: ServerContext, token: string): Promise<Caller> {
-  const rows = token ? await callerRows(ctx.db, { tokenHash: hashToken(token), now: formatCreated(ctx.now()) }) : [];
+  if (!token) throw httpError(401, SESSION_ENDED);
+  const tokenHash = hashToken(token);
+  const now = formatCreated(ctx.now());
+  const rows = await heldCallers(ctx.db, tokenHash, () => callerRows(ctx.db, { tokenHash, now }));
   const first = rows[0];
-  if (!first) throw httpError(401, SESSION_ENDED);
+  // A held answer may have been read before the token ran out.
+  if (!first || first.expires <= now) throw httpError(401, SESSION_ENDED);
   if (first.kind === 'display') {
     return { kind: 'display', tokenId: first.tokenId, departmentGuid: first.tokenDepartmentGuid };
   }

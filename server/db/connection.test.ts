@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { compiledOnce } from './compiledOnce';
 import { openDatabase, withStatementCache } from './connection';
 import type { Database } from './schema';
 
@@ -62,5 +63,24 @@ describe('the statement cache', () => {
     await change('create table probe (x text, y text)');
     await change("insert into probe (x, y) values ('new', 'shape')");
     expect(await rowsOf()).toEqual([{ x: 'new', y: 'shape' }]);
+  });
+});
+
+describe('tuple queries', () => {
+  it('read their rows as arrays in the order of the selections, other queries as objects', async () => {
+    await sql`create table probe (first_name text, last_name text)`.execute(db);
+    await sql`insert into probe (first_name, last_name) values ('Ada', 'Byron')`.execute(db);
+    const byName = compiledOnce<Record<string, never>, unknown>((kysely) =>
+      (kysely as unknown as Kysely<{ probe: { firstName: string; lastName: string } }>)
+        .selectFrom('probe')
+        .select(['lastName', 'firstName']),
+    );
+    const byPosition = compiledOnce.tuples<Record<string, never>, [string, string]>((kysely) =>
+      (kysely as unknown as Kysely<{ probe: { firstName: string; lastName: string } }>)
+        .selectFrom('probe')
+        .select(['lastName', 'firstName']),
+    );
+    expect(await byPosition(db, {})).toEqual([['Byron', 'Ada']]);
+    expect(await byName(db, {})).toEqual([{ lastName: 'Byron', firstName: 'Ada' }]);
   });
 });

@@ -9,5 +9,6 @@ export const COMPRESS_FROM_BYTES = 1024;
  * takes it. The built app's files come precompressed from the build and are not compressed again.
  */
 export function installCompression(app: FastifyInstance): void {
-  void app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] });
+  // Bodies are taken only as sent: a compressed one would get past the size and depth checks.
+  void app.register(fastifyCompress, { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'], globalDecompression: false });
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Incident, IncidentMessage, IncidentPersonnel, SmsMessage } from '../../src/types/records';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Database, IncidentTable, SmsTable } from '../db/schema';
+import { untilWrite } from '../db/untilWrite';
 
 /** Who may see an incident: a member of one of its station's. */
 export interface StationScope {
@@ -50,6 +51,10 @@ const incidentBySms = compiledOnce<{ smsGuid: string }, IncidentWithType>((db, p
 
 type IncidentWithType = IncidentTable & { typeCode: string; typeIcon: string; typeColor: string };
 
+// Every open incident page asks for its incident on each event; the misses are not held.
+const INCIDENTS_HELD = 1000;
+const heldIncidents = untilWrite<string, IncidentWithType[]>(INCIDENTS_HELD, (rows) => rows.length > 0);
+
 function toIncident(row: IncidentWithType): Incident {
   return {
     guid: row.guid,
@@ -71,7 +76,7 @@ export async function findIncidentBySms(
   scope: StationScope,
   smsGuid: string,
 ): Promise<Incident | undefined> {
-  const [row] = await incidentBySms(db, { smsGuid });
+  const [row] = await heldIncidents(db, smsGuid, () => incidentBySms(db, { smsGuid }));
   return row && inScope(scope, row.stationGuid) ? toIncident(row) : undefined;
 }
 
@@ -106,11 +111,14 @@ function personnelOf(db: Kysely<Database>, incidentGuid: string) {
     .orderBy('incidentPersonnel.created');
 }
 
-const allPersonnel = compiledOnce<Omit<After, 'lastCreated'>, PersonnelRow>((db, param) => personnelOf(db, param('incidentGuid')));
-const personnelAfter = compiledOnce<After, PersonnelRow>((db, param) =>
+// In the order of personnelOf's selections.
+type PersonnelTuple = [guid: string, firstName: string, lastName: string, responding: number, created: string];
+const allPersonnel = compiledOnce.tuples<Omit<After, 'lastCreated'>, PersonnelTuple>((db, param) =>
+  personnelOf(db, param('incidentGuid')),
+);
+const personnelAfter = compiledOnce.tuples<After, PersonnelTuple>((db, param) =>
   personnelOf(db, param('incidentGuid')).where('incidentPersonnel.created', '>', param('lastCreated')),
 );
-type PersonnelRow = Omit<IncidentPersonnel, 'responding'> & { responding: number };
 
 /** The answers on an incident written after `lastCreated` (all when null), oldest first. */
 export async function listIncidentPersonnel(
@@ -120,13 +128,12 @@ export async function listIncidentPersonnel(
 ): Promise<IncidentPersonnel[]> {
   const rows =
     lastCreated === null ? await allPersonnel(db, { incidentGuid }) : await personnelAfter(db, { incidentGuid, lastCreated });
-  // A fresh record of one fixed shape each: the driver's rows serialise several times slower.
-  return rows.map((row) => ({
-    guid: row.guid,
-    firstName: row.firstName,
-    lastName: row.lastName,
-    responding: row.responding === 1,
-    created: row.created,
+  return rows.map(([guid, firstName, lastName, responding, created]) => ({
+    guid,
+    firstName,
+    lastName,
+    responding: responding === 1,
+    created,
   }));
 }
 
@@ -150,9 +157,12 @@ function messagesOf(db: Kysely<Database>, incidentGuid: string) {
     .orderBy('incidentMessage.created');
 }
 
-type MessageRow = Omit<IncidentMessage, 'name'> & { firstName: string; lastName: string };
-const allMessages = compiledOnce<Omit<After, 'lastCreated'>, MessageRow>((db, param) => messagesOf(db, param('incidentGuid')));
-const messagesAfter = compiledOnce<After, MessageRow>((db, param) =>
+// In the order of messagesOf's selections.
+type MessageTuple = [guid: string, personnelGuid: string, firstName: string, lastName: string, text: string, created: string];
+const allMessages = compiledOnce.tuples<Omit<After, 'lastCreated'>, MessageTuple>((db, param) =>
+  messagesOf(db, param('incidentGuid')),
+);
+const messagesAfter = compiledOnce.tuples<After, MessageTuple>((db, param) =>
   messagesOf(db, param('incidentGuid')).where('incidentMessage.created', '>', param('lastCreated')),
 );
 
@@ -164,11 +174,11 @@ export async function listIncidentMessages(
 ): Promise<IncidentMessage[]> {
   const rows =
     lastCreated === null ? await allMessages(db, { incidentGuid }) : await messagesAfter(db, { incidentGuid, lastCreated });
-  return rows.map((row) => ({
-    guid: row.guid,
-    personnelGuid: row.personnelGuid,
-    name: displayName(row.firstName, row.lastName),
-    text: row.text,
-    created: row.created,
+  return rows.map(([guid, personnelGuid, firstName, lastName, text, created]) => ({
+    guid,
+    personnelGuid,
+    name: displayName(firstName, lastName),
+    text,
+    created,
   }));
 }

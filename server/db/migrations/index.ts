@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as foundation from './0001_foundation';
 import * as push from './0100_push';
 import * as incidents from './0200_incidents';
+import * as responderListIndex from './0210_responder_list_index';
 import * as maps from './0300_maps';
 import * as incidentAdmin from './0400_incident_admin';
 import * as chat from './0500_chat';
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '0001_foundation': foundation,
   '0100_push': push,
   '0200_incidents': incidents,
+  '0210_responder_list_index': responderListIndex,
   '0300_maps': maps,
   '0400_incident_admin': incidentAdmin,
   '0500_chat': chat,

@@ -1,0 +1,14 @@
+/**
+ * Queries whose rows are read as arrays, in the order of their selections: building an object
+ * per row (and then again with its keys renamed) cost a 50-row list most of its time. The SQL
+ * text carries the mark, so the driver that prepares it needs no other word of it.
+ */
+const TUPLE_MARK = '/* tuple rows */ ';
+
+export function asTupleQuery(sql: string): string {
+  return TUPLE_MARK + sql;
+}
+
+export function isTupleQuery(sql: string): boolean {
+  return sql.startsWith(TUPLE_MARK);
+}
