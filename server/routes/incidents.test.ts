@@ -101,12 +101,12 @@ describe('messages', () => {
     const send = (who: typeof f.chief, text: string) =>
       f.post('incident/message', who.token, { incidentGuid, personnelGuid: who.guid, text });
     expect(await send(f.captain, '  Engine 1 en route\nwith four ')).toEqual({ status: 200, json: {} });
-    await send(f.chief, 'Copy');
+    await send(f.chief, 'Copy "all" \\ 🚒\u2028');
 
     const all = (await f.post('incident/message/sms/id', f.firefighter.token, { smsGuid, lastCreated: null })).json as IncidentMessage[];
     expect(all).toEqual([
       { guid: expect.any(String), personnelGuid: f.captain.guid, name: 'Sam Okafor', text: '  Engine 1 en route\nwith four ', created: expect.any(String) },
-      { guid: expect.any(String), personnelGuid: f.chief.guid, name: 'Dana Reyes', text: 'Copy', created: expect.any(String) },
+      { guid: expect.any(String), personnelGuid: f.chief.guid, name: 'Dana Reyes', text: 'Copy "all" \\ 🚒\u2028', created: expect.any(String) },
     ]);
     const after = (await f.post('incident/message/sms/id', f.firefighter.token, { smsGuid, lastCreated: all[0].created })).json;
     expect(after).toEqual([all[1]]);

@@ -68,6 +68,21 @@ const messageBody = {
   },
 } as const;
 
+// The incremental lists' rows, for a serialiser compiled once: quicker than JSON.stringify on
+// the 50-row answers that every event brings. Only these fields go out.
+const text = { type: 'string' } as const;
+const personnelRows = {
+  type: 'array',
+  items: {
+    type: 'object',
+    properties: { guid: text, firstName: text, lastName: text, responding: { type: 'boolean' }, created: text },
+  },
+} as const;
+const messageRows = {
+  type: 'array',
+  items: { type: 'object', properties: { guid: text, personnelGuid: text, name: text, text, created: text } },
+} as const;
+
 const NO_SUCH_INCIDENT = 'No such incident';
 
 /** The fixed-width form that `created` texts compare in; 400 for a text that names no instant (a leap second). */
@@ -126,7 +141,7 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
 
   // The incremental lists: null until the incident exists, then the rows after `lastCreated`.
   type ListAfter<Row> = (db: ServerContext['db'], incidentGuid: string, after: string | null) => Promise<Row[]>;
-  const incremental = <Row>(path: string, list: ListAfter<Row>) =>
+  const incremental = <Row>(path: string, list: ListAfter<Row>, rowsSchema: Record<string, unknown>) =>
     app.post<{ Body: IncrementalRequest }>(
       path,
       { schema: { body: incrementalBody }, preHandler: member },
@@ -136,13 +151,14 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
         if (!incident) return null;
         // Shared as the JSON text, so an answer from the cache is not serialised again.
         const answer: Promise<string> = answers.answer(incident.guid, `${path} ${after ?? ''}`, async () =>
-          JSON.stringify(await list(ctx.db, incident.guid, after)),
+          // Fastify's types take only records; the serialiser takes the list as it is.
+          reply.serializeInput((await list(ctx.db, incident.guid, after)) as never, rowsSchema),
         );
         return reply.type('application/json; charset=utf-8').send(await answer);
       },
     );
-  incremental<IncidentPersonnel>('/incident/personnel/sms/id', listIncidentPersonnel);
-  incremental<IncidentMessage>('/incident/message/sms/id', listIncidentMessages);
+  incremental<IncidentPersonnel>('/incident/personnel/sms/id', listIncidentPersonnel, personnelRows);
+  incremental<IncidentMessage>('/incident/message/sms/id', listIncidentMessages, messageRows);
 
   app.post<{ Body: IncidentPersonnelPost }>(
     '/incident/personnel',
