@@ -7,6 +7,7 @@ import IncidentConfirmDialog from './incident/IncidentConfirmDialog.vue';
 import IncidentMapControls from './incident/IncidentMapControls.vue';
 import IncidentTypeDialog from './incident/IncidentTypeDialog.vue';
 import MessageDialog from './profile/MessageDialog.vue';
+import type { useIncidentMap } from 'src/composables/useIncidentMap';
 
 // The modal dialogs that a tap beside leaves open: Escape must do what their closing or negative
 // button does, no more and no less.
@@ -28,7 +29,7 @@ function fakeMap() {
       points: { markerDrawer: ref(false), markerDrawerItem: ref(null), closeDrawer: vi.fn(), showNearMarker: vi.fn() },
       view: {},
       updateIncidentLocation: vi.fn(),
-    },
+    } as unknown as ReturnType<typeof useIncidentMap>,
   };
 }
 
