@@ -53,7 +53,8 @@ describe('by keyboard alone', () => {
     await slider.waitFor();
 
     await tabTo(page, '.responding-slider');
-    expect(await slider.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('solid');
+    // The focus ring: drawn only while the slider has the keyboard's focus.
+    expect(await slider.evaluate((element) => getComputedStyle(element, '::after').borderTopStyle)).toBe('solid');
     const answered = page.waitForResponse((response) => endpoint(response.url()) === 'incident/personnel');
     await page.keyboard.press('ArrowRight');
     expect((await answered).status()).toBe(200);
