@@ -50,6 +50,21 @@ describe('siren control page', () => {
     ]);
   });
 
+  it('takes Escape in the confirmation as "No": it closes and sends nothing; a tap beside it does not', async () => {
+    const { sent } = open(() => ok({ guid: 'g', forwarded: false }));
+    button('Storm Siren').click();
+    await flushPromises();
+    await vi.waitFor(() => expect(document.querySelector('.siren-page__dialog')?.contains(document.activeElement)).toBe(true));
+    document.querySelector('.q-dialog__backdrop')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, button: 0 }));
+    await flushPromises();
+    expect(document.querySelector('.siren-confirm')).not.toBeNull();
+
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await vi.waitFor(() => expect(document.querySelector('.siren-confirm')).toBeNull());
+    await confirm('Test Siren', 'Yes');
+    expect(sent.map((request) => request.data)).toEqual([{ type: 'test' }]);
+  });
+
   it('says so in a toast when a command fails, and logs it', async () => {
     const { store } = open(() => ({ status: 502, data: { error: 'The siren controller did not take the command' } }));
     await confirm('Storm Siren', 'Yes');
