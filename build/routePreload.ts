@@ -115,7 +115,7 @@ export function routePreload({ routesFile, sourceRoot, startup = [] }: RoutePrel
       const entry = chunks.find((chunk) => chunk.isEntry);
       // What the entry loads anyway is left out.
       const loaded = new Set(entry ? [entry.fileName, ...entry.imports] : []);
-      const byModule = new Map(chunks.filter((chunk) => chunk.facadeModuleId).map((chunk) => [chunk.facadeModuleId!, chunk]));
+      const byModule = new Map(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [id, chunk] as const)));
       const filesOf = (module: string, into: Set<string>) => {
         const start = byModule.get(path.resolve(sourceRoot, module));
         const visit = (fileName: string) => {

@@ -68,6 +68,8 @@ async function openShell(options: { security?: number | null; stations?: Station
 }
 
 async function settle() {
+  // The menu's selects load on their own, as they do beside the first page.
+  await vi.dynamicImportSettled();
   for (let i = 0; i < 4; i++) {
     await flushPromises();
     await nextTick();
