@@ -17,8 +17,9 @@ const firstScreens = firstScreenChunks([
   { name: 'shell', modules: [source('layouts/MenuLayout.vue')] },
   { name: 'incident', modules: [source('pages/incident/IncidentPage.vue')], sharedGoWith: 'shell' },
 ], [
-  // The map library and our map pieces, which the incident page shares with the map pages.
-  { name: 'map', test: /node_modules[\\/]leaflet[\\/]|src[\\/]components[\\/]map[\\/]/ },
+  // Our map pieces, which the incident page shares with the map pages (the library itself loads
+  // when a map is built).
+  { name: 'map', test: /src[\\/]components[\\/]map[\\/]/ },
 ]);
 
 // The push worker loads the messaging library from our own origin: copied into the build,
