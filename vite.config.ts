@@ -15,7 +15,7 @@ const source = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.m
 const firstScreens = firstScreenChunks([
   { name: 'sign-in', modules: [source('layouts/MainLayout.vue'), source('pages/core/IndexPage.vue')] },
   { name: 'shell', modules: [source('layouts/MenuLayout.vue')] },
-  { name: 'incident', modules: [source('pages/incident/IncidentPage.vue')], sharedGoWith: 'shell' },
+  { name: 'incident', modules: [source('pages/incident/IncidentPage.vue')], sharedFile: 'shell' },
 ], [
   // Our map pieces, which the incident page shares with the map pages (the library itself loads
   // when a map is built).

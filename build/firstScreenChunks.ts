@@ -12,10 +12,10 @@ export interface FirstScreen {
   /** The screen's lazy components (absolute paths). */
   modules: string[];
   /**
-   * A page's pieces that other pages import too go with this screen's file (the shell that every
-   * such page loads anyway) instead of making every one of those pages load this page's code.
+   * A page's pieces that other pages import too go into a file of this name, so that those pages
+   * need not load this page's own code, nor the screens before it this page's pieces.
    */
-  sharedGoWith?: string;
+  sharedFile?: string;
 }
 
 export interface OwnFile {
@@ -69,12 +69,11 @@ export function firstScreenChunks(screens: FirstScreen[], ownFiles: OwnFile[] = 
       for (const screen of screens) {
         for (const id of closure(screen.modules)) {
           if (entry.has(id)) continue;
-          const name = screen.sharedGoWith && elsewhere.has(id) ? screen.sharedGoWith : screen.name;
+          const name = screen.sharedFile && elsewhere.has(id) ? screen.sharedFile : screen.name;
           needs.set(id, (needs.get(id) ?? new Set()).add(name));
         }
       }
       for (const id of entry) fileOf.set(id, ENTRY);
-      const names = screens.map((screen) => screen.name);
       for (const [id, needed] of needs) fileOf.set(id, names.filter((name) => needed.has(name)).join('~'));
       for (const file of ownFiles) {
         for (const id of ids) if (!entry.has(id) && file.test.test(id)) fileOf.set(id, file.name);
@@ -82,11 +81,11 @@ export function firstScreenChunks(screens: FirstScreen[], ownFiles: OwnFile[] = 
     },
   };
   // Every combination of screens may make a file; the bundler leaves out those that hold nothing.
-  const names = screens.map((screen) => screen.name);
+  const names = [...new Set(screens.flatMap((screen) => (screen.sharedFile ? [screen.name, screen.sharedFile] : [screen.name])))];
   const combined = names.flatMap((_, index) => combinations(names, index + 1)).map((combination) => combination.join('~'));
   // A file takes in what its pieces import unless a file of higher priority holds it: the entry's
   // code goes first, then the files of their own, then the pieces that more screens share.
-  const top = screens.length + 2;
+  const top = names.length + 2;
   // A file of its own holds only its pieces: what they import goes where the screens need it.
   const groups = [
     { name: ENTRY, priority: top, includeDependenciesRecursively: true },

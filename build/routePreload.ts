@@ -82,7 +82,8 @@ export function preloadScript(routes: [pattern: string, files: string[]][], base
       // preloaded copy would not be the one used.
       if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; link.crossOrigin = ''; }
       else if (/\\.m?js$/.test(file)) { link.rel = 'modulepreload'; link.crossOrigin = ''; }
-      else { link.rel = 'preload'; link.as = 'image'; }
+      // A route's picture is its first screen's largest paint (the dashboard's splash): asked early.
+      else { link.rel = 'preload'; link.as = 'image'; link.fetchPriority = 'high'; }
       link.href = ${JSON.stringify(base)} + file;
       document.head.appendChild(link);
     });
