@@ -68,12 +68,13 @@ async function openShell(options: { security?: number | null; stations?: Station
 }
 
 async function settle() {
-  // The menu's selects load on their own, as they do beside the first page.
-  await vi.dynamicImportSettled();
   for (let i = 0; i < 4; i++) {
     await flushPromises();
     await nextTick();
   }
+  // The menu's selects load on their own once the first screen is painted.
+  await vi.dynamicImportSettled();
+  await flushPromises();
 }
 
 /** How far the menu is open, read from its drawn position. */
