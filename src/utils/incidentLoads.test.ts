@@ -29,11 +29,11 @@ const endpoints = () => sent.map((request) => `${request.endpoint} ${String((req
 describe('incident loads started by the navigation', () => {
   it('are handed to the page of their incident once each; later loads are new requests', async () => {
     startIncidentLoads('s1');
-    await vi.waitFor(() => expect(endpoints()).toEqual(['sms/id s1', 'incident/sms/id s1']));
+    await vi.waitFor(() => expect(endpoints()).toEqual(['incident/sms/id s1', 'sms/id s1']));
     keepIncidentLoadsFor('s1');
 
-    expect((await incidentLoad('incident/sms/id', 's1')).data).toEqual({ answer: 2 });
-    expect((await incidentLoad('sms/id', 's1')).data).toEqual({ answer: 1 });
+    expect((await incidentLoad('incident/sms/id', 's1')).data).toEqual({ answer: 1 });
+    expect((await incidentLoad('sms/id', 's1')).data).toEqual({ answer: 2 });
     expect(sent).toHaveLength(2);
     expect((await incidentLoad('incident/sms/id', 's1')).data).toEqual({ answer: 3 });
     expect(endpoints()).toHaveLength(3);
@@ -46,7 +46,7 @@ describe('incident loads started by the navigation', () => {
     startIncidentLoads('s1');
     keepIncidentLoadsFor(opened);
     await incidentLoad('incident/sms/id', 's1');
-    await vi.waitFor(() => expect(endpoints()).toEqual(['sms/id s1', 'incident/sms/id s1', 'incident/sms/id s1']));
+    await vi.waitFor(() => expect(endpoints()).toEqual(['incident/sms/id s1', 'sms/id s1', 'incident/sms/id s1']));
   });
 
   it('hand a failure to the page that takes them', async () => {
@@ -61,6 +61,6 @@ describe('incident loads started by the navigation', () => {
     startIncidentLoads('s1');
     await incidentLoad('incident/sms/id', 's2');
     expect(endpoints()).toContain('incident/sms/id s2');
-    expect((await incidentLoad('incident/sms/id', 's1')).data).toEqual({ answer: 2 });
+    expect((await incidentLoad('incident/sms/id', 's1')).data).toEqual({ answer: 1 });
   });
 });

@@ -8,7 +8,8 @@ import { api } from './api';
 
 export type IncidentLoad = 'sms/id' | 'incident/sms/id';
 
-const FIRST_LOADS: readonly IncidentLoad[] = ['sms/id', 'incident/sms/id'];
+// The header's answer first: the other requests of the page's start share the connections with it.
+const FIRST_LOADS: readonly IncidentLoad[] = ['incident/sms/id', 'sms/id'];
 
 let started: { smsGuid: string; loads: Map<IncidentLoad, Promise<HttpResponse>> } | null = null;
 
