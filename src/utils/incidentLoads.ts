@@ -5,6 +5,7 @@
 // ever shows an answer older than itself.
 import type { HttpResponse } from 'src/platform/http';
 import { api } from './api';
+import { holdFirstScreenFor } from './firstScreen';
 
 export type IncidentLoad = 'sms/id' | 'incident/sms/id';
 
@@ -20,6 +21,7 @@ export function startIncidentLoads(smsGuid: string): void {
     const load = api.exp(endpoint, { smsGuid });
     // A failure is the page's to handle once it takes the load.
     load.catch(() => undefined);
+    holdFirstScreenFor(load);
     loads.set(endpoint, load);
   }
   started = { smsGuid, loads };
