@@ -33,19 +33,22 @@ export function afterNextPaint(work: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(run));
 }
 
+/** Settles once the held loads in flight now have settled, or ANSWERS_WAIT_MS have passed. */
+export function heldAnswers(): Promise<void> {
+  const loads = [...held];
+  if (loads.length === 0) return Promise.resolve();
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (waited = setTimeout(resolve, ANSWERS_WAIT_MS)));
+  return Promise.race([Promise.all(loads).then(() => undefined), limit]).then(() => clearTimeout(waited));
+}
+
 /** Runs `work` once the first screen has been painted, and again painted with the answers it holds for. */
 export function afterFirstScreen(work: () => void): void {
   afterNextPaint(() => {
-    const loads = [...held];
-    if (loads.length === 0) {
+    if (held.size === 0) {
       work();
       return;
     }
-    let waited: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise((resolve) => (waited = setTimeout(resolve, ANSWERS_WAIT_MS)));
-    void Promise.race([Promise.all(loads), limit]).then(() => {
-      clearTimeout(waited);
-      afterNextPaint(work);
-    });
+    void heldAnswers().then(() => afterNextPaint(work));
   });
 }
