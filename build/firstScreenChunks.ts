@@ -12,8 +12,9 @@ export interface FirstScreen {
   /** The screen's lazy components (absolute paths). */
   modules: string[];
   /**
-   * A page's pieces that other pages import too go into a file of this name, so that those pages
-   * need not load this page's own code, nor the screens before it this page's pieces.
+   * A page's pieces that other pages import too go into the file of this name instead of the
+   * page's own (the shell's, which every such page loads anyway), so that those pages need not
+   * load this page's own code.
    */
   sharedFile?: string;
 }
@@ -21,7 +22,7 @@ export interface FirstScreen {
 export interface OwnFile {
   /** The file's name. */
   name: string;
-  /** Pieces kept together in a file of their own wherever they are imported (a large library and its users). */
+  /** Pieces kept together in a file of their own wherever they are imported (the map pieces that several pages share). */
   test: RegExp;
 }
 
