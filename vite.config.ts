@@ -7,8 +7,20 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { routePreload } from './build/routePreload';
+import { firstScreenChunks } from './build/firstScreenChunks';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const source = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
+
+const firstScreens = firstScreenChunks([
+  { name: 'sign-in', modules: [source('layouts/MainLayout.vue'), source('pages/core/IndexPage.vue')] },
+  { name: 'shell', modules: [source('layouts/MenuLayout.vue')] },
+  { name: 'incident', modules: [source('pages/incident/IncidentPage.vue')], sharedFile: 'shell' },
+], [
+  // Our map pieces, which the incident page shares with the map pages (the library itself loads
+  // when a map is built).
+  { name: 'map', test: /src[\\/]components[\\/]map[\\/]/ },
+]);
 
 // The push worker loads the messaging library from our own origin: copied into the build,
 // served as it is in development.
@@ -80,11 +92,15 @@ export default defineConfig({
       // The route guard reads the token from device storage, whose browser side loads on demand.
       startup: [fileURLToPath(new URL('./node_modules/@capacitor/preferences/dist/esm/web.js', import.meta.url))],
     }),
+    firstScreens.plugin,
     precompress(),
   ],
   resolve: { alias: { src } },
   css: { lightningcss: { errorRecovery: true } },
-  build: { chunkSizeWarningLimit: 1200 },
+  build: {
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: { output: { codeSplitting: { groups: firstScreens.groups } } },
+  },
   test: {
     projects: [
       {

@@ -162,19 +162,23 @@ async function chromiumForLighthouse(profile: string): Promise<{ process: ChildP
   return { process: child, port };
 }
 
-async function lighthouseScores(baseUrl: string, token: string, workDir: string): Promise<Record<string, number>> {
+async function lighthouseScores(baseUrl: string, token: string, workDir: string): Promise<Record<string, string>> {
   const { process: browserProcess, port } = await chromiumForLighthouse(path.join(workDir, 'lighthouse-profile'));
-  const scores: Record<string, number> = {};
+  const scores: Record<string, string> = {};
   try {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const context = browser.contexts()[0];
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     const audit = async (name: string, url: string) => {
-      await cdp.send('Network.clearBrowserCache');
-      // Storage is kept (the dashboard needs the token), so the cache is cleared by hand.
-      const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
-      scores[name] = Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
+      const runs: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        await cdp.send('Network.clearBrowserCache');
+        // Storage is kept (the dashboard needs the token), so the cache is cleared by hand.
+        const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+        runs.push(Math.round((result?.lhr.categories.performance.score ?? 0) * 100));
+      }
+      scores[name] = `${median(runs)} (${runs.join(', ')})`;
     };
     await page.goto(`${baseUrl}/`);
     await audit('sign-in', `${baseUrl}/`);
@@ -208,7 +212,7 @@ async function main(): Promise<void> {
     console.log(`Chromium, 4× CPU slowdown, Slow 4G, 390 px phone; median of ${RUNS} runs, ms from the navigation's start`);
     console.table(times);
     const scores = await lighthouseScores(baseUrl, await login(baseUrl), workDir);
-    console.log('Lighthouse mobile performance score (its default mobile preset)');
+    console.log(`Lighthouse mobile performance score (its default mobile preset); median of ${RUNS} runs (each run)`);
     console.table(scores);
   } finally {
     await hello.close();

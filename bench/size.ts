@@ -23,18 +23,31 @@ interface Row {
   gzip: number;
 }
 
-async function buildWithManifest(outDir: string): Promise<Manifest> {
-  await build({
+interface BuiltApp {
+  manifest: Manifest;
+  /** The manifest's key of the file that holds the module (a file of the first screens holds several). */
+  keyOf(module: string): string;
+}
+
+async function buildWithManifest(outDir: string): Promise<BuiltApp> {
+  const result = await build({
     root,
     configFile: path.join(root, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, manifest: true },
   });
-  return JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((built) => ('output' in built ? built.output : []));
+  const keyOf = (module: string) => {
+    if (manifest[module]) return module;
+    const file = outputs.find((output) => output.type === 'chunk' && output.moduleIds.includes(path.join(root, module)))?.fileName;
+    return Object.keys(manifest).find((key) => manifest[key].file === file) ?? module;
+  };
+  return { manifest, keyOf };
 }
 
 /** How the route comes to load each file the manifest can place. */
-function expectedLoads(manifest: Manifest): Map<string, string> {
+function expectedLoads({ manifest, keyOf }: BuiltApp): Map<string, string> {
   const files = new Map<string, string>();
   const visit = (key: string, group: string, depth: number) => {
     const chunk = manifest[key];
@@ -47,7 +60,7 @@ function expectedLoads(manifest: Manifest): Map<string, string> {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
   if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${entries.length}`);
   visit(entries[0][0], 'entry', 0);
-  for (const key of SIGN_IN_ROUTE_CHUNKS) visit(key, `lazy ${path.basename(key, '.vue')}`, 0);
+  for (const module of SIGN_IN_ROUTE_CHUNKS) visit(keyOf(module), `lazy ${path.basename(module, '.vue')}`, 0);
   return files;
 }
 
@@ -135,11 +148,11 @@ function printTable(rows: Row[]): boolean {
 
 const outDir = mkdtempSync(path.join(tmpdir(), 'ostrevo-bench-size-'));
 try {
-  const manifest = await buildWithManifest(outDir);
+  const app = await buildWithManifest(outDir);
   const { server, origin } = await serveBuild(outDir);
   try {
     const fetched = await filesFetchedBySignIn(origin);
-    const expected = expectedLoads(manifest);
+    const expected = expectedLoads(app);
     const missed = [...expected.keys()].filter((file) => !fetched.includes(file));
     if (missed.length > 0) console.warn(`expected but not fetched: ${missed.join(', ')}`);
     process.exitCode = printTable(measure(outDir, fetched, expected)) ? 0 : 1;

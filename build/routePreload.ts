@@ -82,7 +82,8 @@ export function preloadScript(routes: [pattern: string, files: string[]][], base
       // preloaded copy would not be the one used.
       if (/\\.css$/.test(file)) { link.rel = 'preload'; link.as = 'style'; link.crossOrigin = ''; }
       else if (/\\.m?js$/.test(file)) { link.rel = 'modulepreload'; link.crossOrigin = ''; }
-      else { link.rel = 'preload'; link.as = 'image'; }
+      // A route's picture is its first screen's largest paint (the dashboard's splash): asked early.
+      else { link.rel = 'preload'; link.as = 'image'; link.fetchPriority = 'high'; }
       link.href = ${JSON.stringify(base)} + file;
       document.head.appendChild(link);
     });
@@ -115,7 +116,7 @@ export function routePreload({ routesFile, sourceRoot, startup = [] }: RoutePrel
       const entry = chunks.find((chunk) => chunk.isEntry);
       // What the entry loads anyway is left out.
       const loaded = new Set(entry ? [entry.fileName, ...entry.imports] : []);
-      const byModule = new Map(chunks.filter((chunk) => chunk.facadeModuleId).map((chunk) => [chunk.facadeModuleId!, chunk]));
+      const byModule = new Map(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [id, chunk] as const)));
       const filesOf = (module: string, into: Set<string>) => {
         const start = byModule.get(path.resolve(sourceRoot, module));
         const visit = (fileName: string) => {

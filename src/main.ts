@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { loadRouteLocation } from 'vue-router';
-import { Dialog, Notify, Quasar } from 'quasar';
+import { Notify, Quasar } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
 import App from './App.vue';
@@ -15,7 +15,7 @@ async function start(): Promise<void> {
   const router = createAppRouter();
   // The page being opened loads while start-up runs, not after it.
   loadRouteLocation(router.resolve(router.options.history.location)).catch(() => undefined);
-  app.use(Quasar, { plugins: { Notify, Dialog }, config: { notify: { position: 'top' } } });
+  app.use(Quasar, { plugins: { Notify }, config: { notify: { position: 'top' } } });
   app.use(pinia);
   // Platform set-up beside the start-up steps: it needs nothing of them.
   void createAlertChannel();

@@ -6,6 +6,7 @@ import type { Router } from 'vue-router';
 import { loadPush, pushStandIn, type Push, type PushNotice } from 'src/platform/push';
 import { useUserStore, type UserStore } from 'src/stores/UserStore';
 import { eventBus } from 'src/utils/eventBus';
+import { heldAnswers } from 'src/utils/firstScreen';
 import { registerPushNotification } from 'src/utils/pushTopics';
 import type { BootContext } from './index';
 
@@ -68,14 +69,16 @@ async function registerDevice(push: Push, store: UserStore): Promise<void> {
 /**
  * On a phone the push code ships in the app and a tap that started the app waits on its listeners:
  * it loads at once. In a browser it comes over the network: it loads as soon as the first page has
- * mounted and sent its requests, so it takes no bandwidth from what that page needs first (a tap
- * on a notification waits for it in the service worker meanwhile).
+ * mounted and sent its requests, and has the answers it draws first (the incident page's), so it
+ * takes no bandwidth or main-thread time from them (a tap on a notification waits for it in the
+ * service worker meanwhile).
  */
 function pushCodeMayLoad(router: Router): Promise<unknown> {
   if (Capacitor.isNativePlatform()) return Promise.resolve();
   return router
     .isReady()
     .catch(() => undefined)
+    .then(heldAnswers)
     .then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 

@@ -5,6 +5,7 @@ import { storage } from 'src/platform/storage';
 import { useUserStore, type UserStore } from 'src/stores/UserStore';
 import { api, setAuth } from 'src/utils/api';
 import { Auth } from 'src/utils/auth';
+import { keepIncidentLoadsFor } from 'src/utils/incidentLoads';
 import type { RestoreResult } from 'src/types/records';
 import type { BootContext } from './index';
 
@@ -50,4 +51,8 @@ export default function routeGuard({ router, pinia }: BootContext): void {
   const store = useUserStore(pinia);
   setAuth(new Auth(router, store));
   router.beforeEach((to) => guardNavigation(store, to));
+  router.afterEach((to, _from, failure) => {
+    const smsGuid = to.params.smsGuid;
+    keepIncidentLoadsFor(!failure && typeof smsGuid === 'string' ? smsGuid : null);
+  });
 }

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { useUserStore } from 'src/stores/UserStore';
 import { useSocketEvent } from 'src/composables/useSocketEvent';
 import { usePageOpen } from 'src/composables/usePageOpen';
-import { api } from 'src/utils/api';
+import { incidentLoad } from 'src/utils/incidentLoads';
 import type { Incident, RealTimeUpdate, Sms } from 'src/types/records';
 
 /** What the page does for each subject of the incident's socket event besides "update". */
@@ -48,7 +48,7 @@ export function useIncidentLoad(smsGuid: string, subjects: IncidentSubjects) {
 
   async function fetchIncident(): Promise<void> {
     try {
-      const { data } = await api.exp('incident/sms/id', { smsGuid });
+      const { data } = await incidentLoad('incident/sms/id', smsGuid);
       if (!page.isOpen()) return;
       if (!isIncident(data)) {
         store.error('incident/sms/id: not an incident', data);
@@ -68,7 +68,7 @@ export function useIncidentLoad(smsGuid: string, subjects: IncidentSubjects) {
 
   async function fetchMessageBody(): Promise<void> {
     try {
-      const { data } = await api.exp('sms/id', { smsGuid });
+      const { data } = await incidentLoad('sms/id', smsGuid);
       if (!page.isOpen()) return;
       const body = (data as Partial<Sms>).messageBody;
       messageBody.value = typeof body === 'string' ? body : '';

@@ -1,7 +1,8 @@
 // The incident page's Map tab: the map built once the incident has a location, its marker with
 // the "Reposition Incident" menu, moving the incident, recentring and auto-follow, and the
 // administrator's road to a location for an incident that has none.
-import L from 'leaflet';
+import type * as L from 'leaflet';
+import { leaflet, loadLeaflet } from 'src/components/map/leaflet';
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { Notify } from 'quasar';
 import { useUserStore } from 'src/stores/UserStore';
@@ -73,7 +74,7 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     const own = ownLatLng();
     const target = incidentLatLng();
     if (fitBounds && own && target) {
-      map.fitBounds(L.latLngBounds([own, target]), { padding: [40, 40], maxZoom: 17 });
+      map.fitBounds(leaflet().latLngBounds([own, target]), { padding: [40, 40], maxZoom: 17 });
       return;
     }
     const centre = own ?? target;
@@ -84,7 +85,7 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     badge = badgeIcon(incident.avatar, iconCrosshairs, [
       { label: 'Reposition Incident', select: () => incidentMenu('Reposition') },
     ]);
-    const marker = L.marker([incident.latitude, incident.longitude], {
+    const marker = leaflet().marker([incident.latitude, incident.longitude], {
       icon: badge.icon,
       opacity: POINT_OPACITY,
       zIndexOffset: POINT_Z_OFFSET,
@@ -105,11 +106,16 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     store.log('incidentData.value', incidentData.value);
     const incident = incidentData.value;
     if (!incident) return;
+    // Loading from the first tap, also while an administrator answers "Add a location?".
+    const library = loadLeaflet();
     if (!force && !hasLocation(incident)) {
       if (store.security === INCIDENT_ADMIN_SECURITY) addLocationDialog.value = true;
       return;
     }
     if (shownInitialMap.value || !hasLocation(incident)) return;
+    await library;
+    // The page may have been left meanwhile, or a second tap have built the map.
+    if (!page.isOpen() || shownInitialMap.value) return;
     const element = deps.mapElement();
     if (!element) return;
     const map = view.build(element, {
@@ -186,11 +192,13 @@ export function useIncidentMap(deps: IncidentMapDeps) {
     const incident = incidentData.value;
     if (!incident) return;
     incidentData.value = { ...incident, ...settings.homePosition };
-    void showMap(true);
+    const built = showMap(true);
     mapKey.value += 1;
-    setTimeout(() => {
-      if (page.isOpen() && view.map.value) incidentMenu('Reposition');
-    }, ADD_LOCATION_DELAY_MS);
+    void built.then(() =>
+      setTimeout(() => {
+        if (page.isOpen() && view.map.value) incidentMenu('Reposition');
+      }, ADD_LOCATION_DELAY_MS),
+    );
   }
 
   /** An own fix: the view follows it while auto-follow is on. */

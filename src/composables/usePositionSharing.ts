@@ -1,6 +1,7 @@
 // The member's own position on the incident: the location watcher, the throttled posts to
 // "incident/gps" until the server says stop, and the members' markers on the incident map.
-import L from 'leaflet';
+import type * as L from 'leaflet';
+import { leaflet } from 'src/components/map/leaflet';
 import { shallowRef, watch, type Ref } from 'vue';
 import { useUserStore } from 'src/stores/UserStore';
 import { useLocationWatcher } from 'src/composables/useLocationWatcher';
@@ -57,12 +58,12 @@ export function usePositionSharing(smsGuid: string, incidentData: Ref<Incident |
   /** Makes a member's marker in a layer group of its own; colours go round in the order made. */
   function personnelMarker(at: L.LatLngExpression, text: string, own: boolean): MemberMarker {
     personnelMarkerCounter += 1;
-    const marker = L.marker(at, {
+    const marker = leaflet().marker(at, {
       icon: memberIcon(text, own, memberColourClass(personnelMarkerCounter)),
       zIndexOffset: MEMBER_Z_OFFSET,
       keyboard: false,
     });
-    return { group: L.layerGroup([marker]), marker };
+    return { group: leaflet().layerGroup([marker]), marker };
   }
 
   /** The stored marker of the member moves there, or one is made and put on the map. */

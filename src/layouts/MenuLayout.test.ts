@@ -72,6 +72,9 @@ async function settle() {
     await flushPromises();
     await nextTick();
   }
+  // The menu's selects load on their own once the first screen is painted.
+  await vi.dynamicImportSettled();
+  await flushPromises();
 }
 
 /** How far the menu is open, read from its drawn position. */

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { startIncidentLoads } from 'src/utils/incidentLoads';
 
 const MainLayout = () => import('src/layouts/MainLayout.vue');
 const MenuLayout = () => import('src/layouts/MenuLayout.vue');
@@ -57,6 +58,8 @@ export const routes: RouteRecordRaw[] = [
         path: 'incident/id/:smsGuid',
         component: () => import('src/pages/incident/IncidentPage.vue'),
         meta: { title: 'Incident', back: '/incident' },
+        // Before the page's code is loaded: its first answers are on their way meanwhile.
+        beforeEnter: (to) => startIncidentLoads(String(to.params.smsGuid)),
       },
       {
         path: 'personnel/profile',

@@ -11,8 +11,12 @@ export const useUserLinkStore = defineStore('UserLinkStore', () => {
   const { logging, internalLog, log, warn, error } = inMemoryLog();
 
   // The socket half of the session store's action: a display subscribes no push topics.
-  function registerTopics(): void {
-    webbSocket.value = openRealtimeSocket({ log });
+  async function registerTopics(): Promise<void> {
+    try {
+      webbSocket.value = await openRealtimeSocket({ log });
+    } catch (failure) {
+      error('registerTopics: the live channel could not be opened', failure);
+    }
   }
 
   return { webbSocket, logging, internalLog, log, warn, error, registerTopics };

@@ -162,10 +162,15 @@ export const useUserStore = defineStore('UserStore', () => {
     return saveCache();
   }
 
-  // The topics half starts first; the socket half follows without waiting for it.
-  function registerTopics(): void {
+  // The topics half starts first; the socket half follows without waiting for it. Done once the
+  // socket is in the store.
+  async function registerTopics(): Promise<void> {
     void registerServerTopics({ error });
-    webbSocket.value = openRealtimeSocket({ log });
+    try {
+      webbSocket.value = await openRealtimeSocket({ log });
+    } catch (failure) {
+      error('registerTopics: the live channel could not be opened', failure);
+    }
   }
 
   async function signOff(): Promise<void> {

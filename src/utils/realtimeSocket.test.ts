@@ -48,7 +48,7 @@ describe('socket half of registerTopics', () => {
   it('connects to the base URL with the channel settings and the stored token', async () => {
     const { store } = testSession(() => ok([]));
     await storage.set('authToken', 'bearer-1');
-    store.registerTopics();
+    await store.registerTopics();
 
     expect(made).toHaveLength(1);
     const [connection] = made;
@@ -64,15 +64,16 @@ describe('socket half of registerTopics', () => {
 
   it('presents null without a stored token, and the first token on every reconnection', async () => {
     const { store } = testSession(() => ok([]));
-    store.registerTopics();
+    const opened = store.registerTopics();
     await storage.set('authToken', 'signed-in-later');
+    await opened;
     expect(await handshake(made[0])).toEqual({ token: null });
     expect(await handshake(made[0])).toEqual({ token: null });
   });
 
-  it('writes the four connection events as INFO entries', () => {
+  it('writes the four connection events as INFO entries', async () => {
     const { store } = testSession(() => ok([]));
-    store.registerTopics();
+    await store.registerTopics();
     const fire = (event: string, ...args: unknown[]) => made[0].handlers.get(event)!.forEach((handler) => handler(...args));
     fire('connect');
     fire('connect_error', new Error('xhr poll error'));
@@ -89,11 +90,11 @@ describe('socket half of registerTopics', () => {
     ]);
   });
 
-  it('opens a new connection on every run and leaves the earlier one running', () => {
+  it('opens a new connection on every run and leaves the earlier one running', async () => {
     const { store } = testSession(() => ok([]));
-    store.registerTopics();
+    await store.registerTopics();
     const first = store.webbSocket;
-    store.registerTopics();
+    await store.registerTopics();
 
     expect(made).toHaveLength(2);
     expect(store.webbSocket).not.toBe(first);

@@ -1,6 +1,7 @@
 // The socket half of `registerTopics`: a new connection to the server's live channel. It is
-// never closed; the app sends nothing over it.
-import { io, type Socket } from 'socket.io-client';
+// never closed; the app sends nothing over it. The client library loads with the first
+// connection: no first screen draws with it, and it is a sixth of the start-up code.
+import type { Socket } from 'socket.io-client';
 import { storage } from 'src/platform/storage';
 import { api } from 'src/utils/api';
 import { reconnectAlways } from 'src/utils/reconnectAlways';
@@ -9,7 +10,7 @@ export interface SocketLog {
   log(...values: unknown[]): void;
 }
 
-export function openRealtimeSocket(logger: SocketLog): Socket {
+export async function openRealtimeSocket(logger: SocketLog): Promise<Socket> {
   const baseUrl = api.baseUrl();
   logger.log(`Connecting to real time socket at ${baseUrl} using <default>`);
   // Read once: every reconnection presents the token held when the connection was made.
@@ -17,6 +18,7 @@ export function openRealtimeSocket(logger: SocketLog): Socket {
     (value) => (typeof value === 'string' && value !== '' ? value : null),
     () => null,
   );
+  const { io } = await import('socket.io-client');
   const socket = io(baseUrl, {
     path: '/socket.io',
     autoConnect: true,

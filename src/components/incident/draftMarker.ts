@@ -1,6 +1,7 @@
 // The new-incident page's marker: the draft type's badge (the crosshairs while it is moved),
 // a small menu on tap, and a drag that moves the draft.
-import L from 'leaflet';
+import type * as L from 'leaflet';
+import { leaflet } from 'src/components/map/leaflet';
 import { badgeIcon, type BadgeIcon } from 'src/components/map/markerIcons';
 import { iconCrosshairs } from 'src/utils/iconCrosshairs';
 import type { IconAvatar } from 'src/types/records';
@@ -33,7 +34,7 @@ export function draftMarker(map: L.Map, at: L.LatLngExpression, options: DraftMa
       { label: 'Dispatch Incident', select: () => options.onMenu('Dispatch') },
     ]);
   picture = draw();
-  const marker = L.marker(at, {
+  const marker = leaflet().marker(at, {
     icon: picture.icon,
     opacity: DRAFT_MARKER_OPACITY,
     draggable: false,

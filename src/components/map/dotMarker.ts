@@ -1,5 +1,6 @@
 // The department map's pulsing dot: the member's own position, and the mark of a pressed place.
-import L from 'leaflet';
+import type * as L from 'leaflet';
+import { leaflet } from './leaflet';
 import './dotMarker.css';
 
 export const DOT_Z_OFFSET = 699;
@@ -14,11 +15,11 @@ export function dotMarker(latLng: L.LatLngExpression): L.LayerGroup {
   plus.className = 'own-dot__plus';
   plus.textContent = '+';
   box.append(pulse, plus);
-  const icon = L.divIcon({ html: box, className: 'own-dot-icon', iconSize: [22, 22], iconAnchor: [11, 11] });
-  return L.layerGroup([L.marker(latLng, { icon, zIndexOffset: DOT_Z_OFFSET, interactive: false, keyboard: false })]);
+  const icon = leaflet().divIcon({ html: box, className: 'own-dot-icon', iconSize: [22, 22], iconAnchor: [11, 11] });
+  return leaflet().layerGroup([leaflet().marker(latLng, { icon, zIndexOffset: DOT_Z_OFFSET, interactive: false, keyboard: false })]);
 }
 
 /** The dot's marker inside its group. */
 export function dotOf(group: L.LayerGroup): L.Marker | undefined {
-  return group.getLayers().find((layer): layer is L.Marker => layer instanceof L.Marker);
+  return group.getLayers().find((layer): layer is L.Marker => layer instanceof leaflet().Marker);
 }

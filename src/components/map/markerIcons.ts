@@ -1,6 +1,7 @@
 // Marker icons built from DOM nodes. Server text (badge numbers, glyph and colour names) goes in
 // as text or through the name check, never into HTML.
-import L from 'leaflet';
+import type * as L from 'leaflet';
+import { leaflet } from './leaflet';
 import { applyTextColour, isSafeName } from './pointColour';
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
@@ -21,7 +22,7 @@ export function pointIcon(glyph: string, colour: string): L.DivIcon {
   const icon = glyphElement(glyph, 'map-point__glyph');
   applyTextColour(icon, colour);
   disc.append(icon);
-  return L.divIcon({ html: disc, className: 'map-point-icon', iconSize: [10, 10], iconAnchor: [5, 5] });
+  return leaflet().divIcon({ html: disc, className: 'map-point-icon', iconSize: [10, 10], iconAnchor: [5, 5] });
 }
 
 /** Colour classes of the member markers, given in turn: the eighth marker takes "color-1" again. */
@@ -36,7 +37,7 @@ export function memberIcon(badgeId: string, own: boolean, colourClass: string): 
   const box = element('div', `member-marker ${own ? 'current-personnel' : 'other-personnel'} ${colourClass}`);
   if (own) box.append(element('div', 'member-marker__pulse'));
   box.append(element('span', 'member-marker__text', badgeId));
-  return L.divIcon({ html: box, className: 'member-marker-icon', iconSize: [40, 40], iconAnchor: [20, 20] });
+  return leaflet().divIcon({ html: box, className: 'member-marker-icon', iconSize: [40, 40], iconAnchor: [20, 20] });
 }
 
 export interface BadgeIcon {
@@ -85,7 +86,7 @@ export function badgeIcon(
   }
   root.append(badge, cross, list);
   return {
-    icon: L.divIcon({ html: root, className: 'badge-marker-icon', iconSize: [40, 40], iconAnchor: [20, 20] }),
+    icon: leaflet().divIcon({ html: root, className: 'badge-marker-icon', iconSize: [40, 40], iconAnchor: [20, 20] }),
     showCrosshairs(on) {
       badge.hidden = on;
       cross.hidden = !on;

@@ -1,5 +1,6 @@
 // The three tile services. Their base addresses are settings; the paths are the services' own.
-import L from 'leaflet';
+import type * as L from 'leaflet';
+import { leaflet } from './leaflet';
 import { settings } from 'src/settings';
 
 export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
@@ -9,7 +10,7 @@ export type OverlayNumber = 0 | 1 | 2;
 
 /** OpenStreetMap standard tiles; the department map caps them at 19, the other pages not. */
 export function baseLayer(maxZoom?: number): L.TileLayer {
-  return L.tileLayer(`${settings.tiles.openStreetMap}/{z}/{x}/{y}.png`, {
+  return leaflet().tileLayer(`${settings.tiles.openStreetMap}/{z}/{x}/{y}.png`, {
     attribution: OSM_ATTRIBUTION,
     ...(maxZoom === undefined ? {} : { maxZoom }),
   });
@@ -17,14 +18,14 @@ export function baseLayer(maxZoom?: number): L.TileLayer {
 
 /** Esri World Imagery: row before column. */
 export function satelliteLayer(maxZoom?: number): L.TileLayer {
-  return L.tileLayer(`${settings.tiles.worldImagery}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`, {
+  return leaflet().tileLayer(`${settings.tiles.worldImagery}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`, {
     ...(maxZoom === undefined ? {} : { maxZoom }),
   });
 }
 
 /** OpenTopoMap, its host's sub-domain filled in turn. */
 export function topoLayer(): L.TileLayer {
-  return L.tileLayer(`${settings.tiles.openTopoMap}/{z}/{x}/{y}.png`, {
+  return leaflet().tileLayer(`${settings.tiles.openTopoMap}/{z}/{x}/{y}.png`, {
     attribution: OSM_ATTRIBUTION,
     maxZoom: 19,
     subdomains: 'abc',

@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import L from 'leaflet';
 import { badgeIcon } from './markerIcons';
 import { useMapView } from './useMapView';
+import { loadLeaflet } from './leaflet';
+
+// The pages load the library before they build a map.
+beforeAll(() => loadLeaflet());
 
 let unmount: (() => void) | null = null;
 

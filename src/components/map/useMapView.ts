@@ -1,7 +1,7 @@
 // The life of a slippy map on a page: built once on the page's map element, served by the
 // shell's events while the page lives, torn down when the page is left.
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
+import type * as L from 'leaflet';
+import { leaflet } from './leaflet';
 import './map.css';
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { eventBus } from 'src/utils/eventBus';
@@ -24,18 +24,18 @@ export interface MapViewHooks {
 
 /** The recentre control: a white 2.8 em square at the top left holding the recentre picture. */
 function recentreControl(onClick: () => void): L.Control {
-  const Control = L.Control.extend({
+  const Control = leaflet().Control.extend({
     onAdd() {
-      const box = L.DomUtil.create('div', 'leaflet-bar map-recentre');
+      const box = leaflet().DomUtil.create('div', 'leaflet-bar map-recentre');
       box.setAttribute('role', 'button');
       box.setAttribute('aria-label', 'Recentre');
       box.tabIndex = 0;
-      const picture = L.DomUtil.create('img', 'map-recentre__picture', box);
+      const picture = leaflet().DomUtil.create('img', 'map-recentre__picture', box);
       picture.src = recentrePicture;
       picture.alt = '';
-      L.DomEvent.disableClickPropagation(box);
-      L.DomEvent.on(box, 'click', () => onClick());
-      L.DomEvent.on(box, 'keydown', (event) => {
+      leaflet().DomEvent.disableClickPropagation(box);
+      leaflet().DomEvent.on(box, 'click', () => onClick());
+      leaflet().DomEvent.on(box, 'keydown', (event) => {
         const key = (event as KeyboardEvent).key;
         if (key === 'Enter' || key === ' ') onClick();
       });
@@ -74,12 +74,12 @@ export function useMapView(hooks: MapViewHooks = {}) {
 
   function build(element: HTMLElement, options: MapViewOptions): L.Map {
     if (map.value) return map.value;
-    const view = L.map(element, { zoom: 17, minZoom: 3, zoomControl: true });
+    const view = leaflet().map(element, { zoom: 17, minZoom: 3, zoomControl: true });
     view.attributionControl.setPrefix(false);
     baseLayer(options.baseMaxZoom).addTo(view);
     overlays = { 1: satelliteLayer(options.satelliteMaxZoom), 2: topoLayer() };
     recentreControl(options.onRecentre).addTo(view);
-    L.DomEvent.on(element, 'keydown', tapMarkerByKey);
+    leaflet().DomEvent.on(element, 'keydown', tapMarkerByKey);
     // A panel that slides in or a window that turns changes the map's size under it.
     if (typeof ResizeObserver !== 'undefined') {
       resized = new ResizeObserver(() => view.invalidateSize());
@@ -118,7 +118,7 @@ export function useMapView(hooks: MapViewHooks = {}) {
     if (!view) return;
     resized?.disconnect();
     resized = null;
-    L.DomEvent.off(view.getContainer(), 'keydown', tapMarkerByKey);
+    leaflet().DomEvent.off(view.getContainer(), 'keydown', tapMarkerByKey);
     view.off();
     view.remove();
     map.value = null;

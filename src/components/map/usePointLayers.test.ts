@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent } from 'vue';
@@ -38,6 +38,10 @@ vi.mock('src/utils/api', () => ({
 }));
 
 import { usePointLayers, type PointLoading } from './usePointLayers';
+import { loadLeaflet } from './leaflet';
+
+// The pages load the library before they build a map.
+beforeAll(() => loadLeaflet());
 
 const type = (guid: string, count: number): MapLayerType => {
   server.set(

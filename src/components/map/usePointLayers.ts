@@ -1,6 +1,7 @@
 // The points of interest of a map page: the layer types of the selected stations, each type's
 // points loaded on the member's choice and shown as one layer group, and the point drawer.
-import L from 'leaflet';
+import type * as L from 'leaflet';
+import { leaflet, loadLeaflet } from './leaflet';
 import { ref, shallowRef, watch } from 'vue';
 import { useUserStore } from 'src/stores/UserStore';
 import { usePageOpen } from 'src/composables/usePageOpen';
@@ -143,7 +144,7 @@ export function usePointLayers(options: PointLayerOptions) {
   function markerOf(type: MapLayerType, row: MapLayer, layer: TypeLayer): PointMarker {
     const colour = pointColour(row, type);
     const point: ShownPoint = { ...row, layerType: type, colour };
-    const marker = L.marker([row.latitude, row.longitude], {
+    const marker = leaflet().marker([row.latitude, row.longitude], {
       icon: pointIcon(pointGlyph(row, type), colour),
       opacity: POINT_OPACITY,
       zIndexOffset: POINT_Z_OFFSET,
@@ -186,7 +187,7 @@ export function usePointLayers(options: PointLayerOptions) {
 
   function makeGroup(type: MapLayerType, layer: TypeLayer): void {
     layer.group?.remove();
-    layer.group = L.layerGroup(layer.markers.map((held) => held.marker));
+    layer.group = leaflet().layerGroup(layer.markers.map((held) => held.marker));
     putOnMap(type, layer);
   }
 
@@ -207,6 +208,8 @@ export function usePointLayers(options: PointLayerOptions) {
     let data: unknown;
     try {
       data = (await api.post('map_layer/list', pointsBody(type, pageNumber)))?.data;
+      // A type may be chosen before the page's map is built: its markers wait for the library.
+      await loadLeaflet();
     } catch (failure) {
       if (current()) store.error('map_layer/list', failure);
       return;

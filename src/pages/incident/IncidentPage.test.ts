@@ -139,6 +139,9 @@ async function showTab(label: string) {
   const tab = wrapper!.findAll('.q-tab').find((t) => t.text() === label)!;
   await tab.trigger('click');
   await flushPromises();
+  // The map library loads with the first tap on Map.
+  await vi.dynamicImportSettled();
+  await flushPromises();
 }
 
 const text = () => wrapper!.text();
