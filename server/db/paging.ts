@@ -156,6 +156,14 @@ export function filterCondition(filter: ListFilter | null | undefined, spec: Lis
   return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(filter.text)}) escape '\\'`;
 }
 
+/** A list body's page request and search condition, both checked against `spec`. */
+export function readListBody(
+  body: ListBody | undefined,
+  spec: ListSpec,
+): { paging: PageRequest; condition: Expression<SqlBool> | null } {
+  return { paging: readPagination(body?.pagination, spec), condition: filterCondition(body?.filter, spec) };
+}
+
 /**
  * Runs one page of `query` (already scoped and filtered) with its total. The query selects the
  * rows' columns; the total counts the same rows.

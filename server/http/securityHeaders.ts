@@ -35,7 +35,7 @@ const setSecurityHeaders = helmet({
 });
 
 /** The headers helmet sets, asked of it once: they are the same for every answer. */
-export function securityHeaderValues(): Record<string, string> {
+function securityHeaderValues(): Record<string, string> {
   const headers: Record<string, string> = {};
   const response = {
     setHeader: (name: string, value: string | number | readonly string[]) => {

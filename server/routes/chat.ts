@@ -16,7 +16,7 @@ import { completeGroups, displayName, groupOfMember, titleFor, type GroupOfMembe
 import { PICTURE_FORMATS, PICTURE_PREFIX, readPicture, storePicture } from '../chat/pictures';
 import type { ServerContext } from '../context';
 import { nextCreated } from '../db/created';
-import { fetchPage, filterCondition, listBodyProperties, readPagination, type ListBody, type ListSpec, type PageAnswer } from '../db/paging';
+import { fetchPage, listBodyProperties, readListBody, type ListBody, type ListSpec, type PageAnswer } from '../db/paging';
 import { httpError } from '../http/errors';
 import { PERSONNEL_NAME_MAX_LENGTH } from './personnel';
 
@@ -128,8 +128,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     { schema: { body: groupListBody }, preHandler: member },
     async (request): Promise<PageAnswer<ChatGroup>> => {
       const { caller } = request;
-      const paging = readPagination(request.body?.pagination, GROUP_LIST);
-      const condition = filterCondition(request.body?.filter, GROUP_LIST);
+      const { paging, condition } = readListBody(request.body, GROUP_LIST);
       let query = db
         .selectFrom('chatGroup')
         .innerJoin('chatMember as me', (join) =>
@@ -149,8 +148,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request): Promise<PageAnswer<ChatMessage>> => {
       const { caller, body } = request;
       const group = await groupOfMember(db, caller, body.chatGroupGuid);
-      const paging = readPagination(body.pagination, MESSAGE_LIST);
-      const condition = filterCondition(body.filter, MESSAGE_LIST);
+      const { paging, condition } = readListBody(body, MESSAGE_LIST);
       let query = db
         .selectFrom('chatMessage')
         .innerJoin('personnel', 'personnel.guid', 'chatMessage.personnelGuid')

@@ -7,12 +7,11 @@ import type { ServerContext } from '../context';
 import {
   callerStations,
   fetchPage,
-  filterCondition,
-  readPagination,
-  stationListBodySchema,
   type ListSpec,
   type PageAnswer,
+  readListBody,
   type StationListBody,
+  stationListBodySchema,
 } from '../db/paging';
 import type { Database } from '../db/schema';
 
@@ -69,8 +68,7 @@ export function registerIncidentListRoutes(app: FastifyInstance, ctx: ServerCont
     { schema: { body: stationListBodySchema }, preHandler: member },
     async (request): Promise<PageAnswer<IncidentListRow>> => {
       const { caller, body } = request;
-      const paging = readPagination(body.pagination, INCIDENT_LIST_SPEC);
-      const condition = filterCondition(body.filter, INCIDENT_LIST_SPEC);
+      const { paging, condition } = readListBody(body, INCIDENT_LIST_SPEC);
       const stations = callerStations(caller, body.stationGuids);
       if (stations.length === 0) return { rows: [], pagination: paging.answer(0) };
 

@@ -5,12 +5,11 @@ import type { ServerContext } from '../context';
 import {
   callerStations,
   fetchPage,
-  filterCondition,
-  readPagination,
-  stationListBodySchema,
   type ListSpec,
   type PageAnswer,
+  readListBody,
   type StationListBody,
+  stationListBodySchema,
 } from '../db/paging';
 import type { MapLayerTable, MapLayerTypeTable } from '../db/schema';
 
@@ -106,8 +105,7 @@ export function registerMapRoutes(app: FastifyInstance, ctx: ServerContext): voi
     { schema: { body: typeListBody }, preHandler: member },
     async (request): Promise<PageAnswer<MapLayerType>> => {
       const { caller, body } = request;
-      const paging = readPagination(body.pagination, MAP_LAYER_TYPE_SPEC);
-      const condition = filterCondition(body.filter, MAP_LAYER_TYPE_SPEC);
+      const { paging, condition } = readListBody(body, MAP_LAYER_TYPE_SPEC);
       const stations = callerStations(caller, body.stationGuids);
       if (stations.length === 0) return { rows: [], pagination: paging.answer(0) };
       let query = db.selectFrom('mapLayerType').selectAll('mapLayerType').where('mapLayerType.stationGuid', 'in', stations);
@@ -123,8 +121,7 @@ export function registerMapRoutes(app: FastifyInstance, ctx: ServerContext): voi
     { schema: { body: pointListBody }, preHandler: member },
     async (request): Promise<PageAnswer<MapLayer>> => {
       const { caller, body } = request;
-      const paging = readPagination(body.pagination, MAP_LAYER_SPEC);
-      const condition = filterCondition(body.filter, MAP_LAYER_SPEC);
+      const { paging, condition } = readListBody(body, MAP_LAYER_SPEC);
       const stations = callerStations(caller, body.stationGuids);
       if (stations.length === 0) return { rows: [], pagination: paging.answer(0) };
       let query = db

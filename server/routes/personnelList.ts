@@ -6,12 +6,11 @@ import type { ServerContext } from '../context';
 import {
   callerStations,
   fetchPage,
-  filterCondition,
-  readPagination,
-  stationListBodySchema,
   type ListSpec,
   type PageAnswer,
+  readListBody,
   type StationListBody,
+  stationListBodySchema,
 } from '../db/paging';
 import { PERSONNEL_COLUMNS, toPersonnel, type PersonnelRow } from '../records/personnel';
 
@@ -73,8 +72,7 @@ export function registerPersonnelListRoutes(app: FastifyInstance, ctx: ServerCon
       const caller: Caller = request.display ?? request.caller;
       const admin = caller.kind === 'member' && caller.security > PERSONNEL_ADMIN_SECURITY;
       const spec = specFor(caller, admin);
-      const paging = readPagination(request.body.pagination, spec);
-      const condition = filterCondition(request.body.filter, spec);
+      const { paging, condition } = readListBody(request.body, spec);
 
       let query = db
         .selectFrom('personnel')

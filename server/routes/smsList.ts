@@ -5,12 +5,11 @@ import type { ServerContext } from '../context';
 import {
   callerStations,
   fetchPage,
-  filterCondition,
-  readPagination,
-  stationListBodySchema,
   type ListSpec,
   type PageAnswer,
+  readListBody,
   type StationListBody,
+  stationListBodySchema,
 } from '../db/paging';
 import { toSms } from '../incidents/records';
 
@@ -44,8 +43,7 @@ export function registerSmsListRoutes(app: FastifyInstance, ctx: ServerContext):
     { schema: { body: stationListBodySchema }, preHandler: requireMember({ minSecurity: SMS_LIST_SECURITY + 1 }) },
     async (request): Promise<PageAnswer<SmsMessage>> => {
       const { caller, body } = request;
-      const paging = readPagination(body.pagination, SMS_LIST_SPEC);
-      const condition = filterCondition(body.filter, SMS_LIST_SPEC);
+      const { paging, condition } = readListBody(body, SMS_LIST_SPEC);
       // No station selected lists nothing (not every station).
       const stations = callerStations(caller, body.stationGuids ?? []);
       if (stations.length === 0) return { rows: [], pagination: paging.answer(0) };
