@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { PushMessage } from '../../src/types/records';
 import { nextCreated } from '../db/created';
 import type { Database, PushOutboxTable } from '../db/schema';
+import { startRounds } from '../rounds';
 import { describeTarget, type PushLog, type PushSender, type PushTarget } from './sender';
 
 // Pushes made by other processes (the command-line tools) wait here until the server, which
@@ -64,10 +65,6 @@ export function startOutboxDrain(options: OutboxDrainOptions): () => Promise<voi
   const intervalMs = options.intervalMs ?? DEFAULT_DRAIN_INTERVAL_MS;
   const maxAttempts = options.maxAttempts ?? DEFAULT_MAX_ATTEMPTS;
   const log = options.log ?? console;
-  let stopped = false;
-  let timer: NodeJS.Timeout | undefined;
-  let round: Promise<void> = Promise.resolve();
-
   async function deliver(row: PushOutboxTable): Promise<void> {
     const queued = readRow(row);
     if (!queued) {
@@ -92,29 +89,15 @@ export function startOutboxDrain(options: OutboxDrainOptions): () => Promise<voi
     await db.deleteFrom('pushOutbox').where('id', '=', row.id).execute();
   }
 
-  async function drain(): Promise<void> {
-    const rows = await db.selectFrom('pushOutbox').selectAll().orderBy('created').limit(BATCH_SIZE).execute();
-    for (const row of rows) {
-      if (stopped) return;
-      await deliver(row);
-    }
-  }
-
-  function schedule(delayMs: number): void {
-    timer = setTimeout(() => {
-      round = drain()
-        .catch((error: Error) => log.error(`push outbox: ${error.message}`))
-        .finally(() => {
-          if (!stopped) schedule(intervalMs);
-        });
-    }, delayMs);
-  }
-
   // Pushes queued while the server was down go out at once.
-  schedule(0);
-  return async () => {
-    stopped = true;
-    clearTimeout(timer);
-    await round;
-  };
+  return startRounds(
+    async (stopped) => {
+      const rows = await db.selectFrom('pushOutbox').selectAll().orderBy('created').limit(BATCH_SIZE).execute();
+      for (const row of rows) {
+        if (stopped()) return;
+        await deliver(row);
+      }
+    },
+    { intervalMs, label: 'push outbox', log },
+  );
 }

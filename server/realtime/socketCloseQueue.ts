@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { formatCreated } from '../db/created';
 import type { Database } from '../db/schema';
+import { startRounds } from '../rounds';
 import type { Realtime } from './realtime';
 
 // A revoked display's board goes dark within about a second; the check is one small read.
@@ -29,33 +30,15 @@ export function startSocketCloseDrain(options: SocketCloseDrainOptions): () => P
   const { db, realtime } = options;
   const intervalMs = options.intervalMs ?? DEFAULT_SOCKET_CLOSE_INTERVAL_MS;
   const log = options.log ?? console;
-  let stopped = false;
-  let timer: NodeJS.Timeout | undefined;
-  let round: Promise<void> = Promise.resolve();
-
-  async function drain(): Promise<void> {
-    const rows = await db.selectFrom('socketClose').select('tokenId').orderBy('created').limit(BATCH_SIZE).execute();
-    for (const { tokenId } of rows) {
-      if (stopped) return;
-      realtime.closeRevokedToken(tokenId);
-      await db.deleteFrom('socketClose').where('tokenId', '=', tokenId).execute();
-    }
-  }
-
-  function schedule(delayMs: number): void {
-    timer = setTimeout(() => {
-      round = drain()
-        .catch((error: Error) => log.error(`socket close queue: ${error.message}`))
-        .finally(() => {
-          if (!stopped) schedule(intervalMs);
-        });
-    }, delayMs);
-  }
-
-  schedule(0);
-  return async () => {
-    stopped = true;
-    clearTimeout(timer);
-    await round;
-  };
+  return startRounds(
+    async (stopped) => {
+      const rows = await db.selectFrom('socketClose').select('tokenId').orderBy('created').limit(BATCH_SIZE).execute();
+      for (const { tokenId } of rows) {
+        if (stopped()) return;
+        realtime.closeRevokedToken(tokenId);
+        await db.deleteFrom('socketClose').where('tokenId', '=', tokenId).execute();
+      }
+    },
+    { intervalMs, label: 'socket close queue', log },
+  );
 }
