@@ -20,7 +20,7 @@ const firstScreens = firstScreenChunks([
   // Our map pieces, which the incident page shares with the map pages (the library itself loads
   // when a map is built).
   { name: 'map', test: /src[\\/]components[\\/]map[\\/]/ },
-]);
+], { name: 'start', modules: [source('start.ts')] });
 
 // The push worker loads the messaging library from our own origin: copied into the build,
 // served as it is in development.
@@ -89,8 +89,7 @@ export default defineConfig({
     routePreload({
       routesFile: fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)),
       sourceRoot: fileURLToPath(new URL('.', import.meta.url)),
-      // The route guard reads the token from device storage, whose browser side loads on demand.
-      startup: [fileURLToPath(new URL('./node_modules/@capacitor/preferences/dist/esm/web.js', import.meta.url))],
+      start: source('start.ts'),
     }),
     firstScreens.plugin,
     precompress(),

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { firstScreenChunks } from './firstScreenChunks';
 
-// A small app: the entry loads vue and the layouts lazily; the sign-in page and the shell share
-// the layout piece; the incident page shares the field with the sign-in page and a composable
-// with the chat page, and imports a map piece that the map page imports too.
+// A small app: the entry loads the app's start on demand, which loads vue and the layouts lazily;
+// the sign-in page and the shell share the layout piece; the incident page shares the field with
+// the sign-in page and a composable with the chat page, and imports a map piece that the map page
+// imports too.
 const graph: Record<string, { imports: string[]; lazy?: string[]; entry?: true }> = {
-  main: { imports: ['vue'], lazy: ['signIn', 'shell', 'incident', 'chat', 'mapPage'], entry: true },
+  main: { imports: ['api'], lazy: ['start'], entry: true },
+  api: { imports: [] },
+  start: { imports: ['vue', 'api'], lazy: ['signIn', 'shell', 'incident', 'chat', 'mapPage'] },
   vue: { imports: [] },
-  signIn: { imports: ['layout', 'field', 'vue'] },
+  signIn: { imports: ['layout', 'field', 'vue', 'api'] },
   shell: { imports: ['layout', 'menu'] },
   incident: { imports: ['field', 'pageOpen', 'mapView', 'header'] },
   chat: { imports: ['pageOpen'] },
@@ -28,6 +31,7 @@ function filesOf() {
       { name: 'incident', modules: ['incident'], sharedFile: 'shell' },
     ],
     [{ name: 'map', test: /^map(View)?$/ }],
+    { name: 'start', modules: ['start'] },
   );
   const context = {
     getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
@@ -39,13 +43,15 @@ function filesOf() {
 }
 
 describe('firstScreenChunks', () => {
-  it('puts each piece into the one file of the screens that need it, the entry\'s code into the entry', () => {
+  it('puts each piece into the one file of the screens that need it, the entry\'s and the start\'s code into theirs', () => {
     const { fileOf } = filesOf();
     expect(
-      Object.fromEntries(['main', 'vue', 'signIn', 'layout', 'menu', 'field', 'incident', 'header', 'pageOpen', 'mapView', 'chat'].map((id) => [id, fileOf(id)])),
+      Object.fromEntries(['main', 'api', 'start', 'vue', 'signIn', 'layout', 'menu', 'field', 'incident', 'header', 'pageOpen', 'mapView', 'chat'].map((id) => [id, fileOf(id)])),
     ).toEqual({
       main: ['index'],
-      vue: ['index'],
+      api: ['index'],
+      start: ['start'],
+      vue: ['start'],
       signIn: ['sign-in'],
       layout: ['sign-in~shell'],
       menu: ['shell'],
@@ -61,10 +67,11 @@ describe('firstScreenChunks', () => {
     });
   });
 
-  it('gives the entry the highest priority, then the own files, then the files that more screens share', () => {
+  it('gives the entry the highest priority, then the start, the own files, the files that more screens share', () => {
     const { groups } = filesOf();
     const priority = (name: string) => groups.find((group) => group.name === name)!.priority;
-    expect(priority('index')).toBeGreaterThan(priority('map'));
+    expect(priority('index')).toBeGreaterThan(priority('start'));
+    expect(priority('start')).toBeGreaterThan(priority('map'));
     expect(priority('map')).toBeGreaterThan(priority('sign-in~shell~incident'));
     expect(priority('sign-in~shell')).toBeGreaterThan(priority('shell'));
     expect(groups.find((group) => group.name === 'map')!.includeDependenciesRecursively).toBe(false);

@@ -42,7 +42,12 @@ export interface FirstScreenChunks {
 
 const ENTRY = 'index';
 
-export function firstScreenChunks(screens: FirstScreen[], ownFiles: OwnFile[] = []): FirstScreenChunks {
+/**
+ * `start`: the app's own start, which the entry imports on demand right away (so that the entry's
+ * first work runs before it evaluates): its code beyond the entry's goes into one file of its own,
+ * and the screens hold only what goes beyond both.
+ */
+export function firstScreenChunks(screens: FirstScreen[], ownFiles: OwnFile[] = [], start?: FirstScreen): FirstScreenChunks {
   /** Per module: the file that holds it. */
   const fileOf = new Map<string, string>();
   const plugin: Plugin = {
@@ -63,21 +68,23 @@ export function firstScreenChunks(screens: FirstScreen[], ownFiles: OwnFile[] = 
         return seen;
       };
       const entry = closure(ids.filter((id) => this.getModuleInfo(id)?.isEntry));
+      const started = new Set([...closure(start?.modules ?? [])].filter((id) => !entry.has(id)));
       const roots = new Set(screens.flatMap((screen) => screen.modules));
       const otherLazy = new Set(ids.flatMap((id) => this.getModuleInfo(id)?.dynamicallyImportedIds ?? []));
       const elsewhere = closure([...otherLazy].filter((id) => !roots.has(id)));
       const needs = new Map<string, Set<string>>();
       for (const screen of screens) {
         for (const id of closure(screen.modules)) {
-          if (entry.has(id)) continue;
+          if (entry.has(id) || started.has(id)) continue;
           const name = screen.sharedFile && elsewhere.has(id) ? screen.sharedFile : screen.name;
           needs.set(id, (needs.get(id) ?? new Set()).add(name));
         }
       }
       for (const id of entry) fileOf.set(id, ENTRY);
+      if (start) for (const id of started) fileOf.set(id, start.name);
       for (const [id, needed] of needs) fileOf.set(id, names.filter((name) => needed.has(name)).join('~'));
       for (const file of ownFiles) {
-        for (const id of ids) if (!entry.has(id) && file.test.test(id)) fileOf.set(id, file.name);
+        for (const id of ids) if (!entry.has(id) && !started.has(id) && file.test.test(id)) fileOf.set(id, file.name);
       }
     },
   };
@@ -85,12 +92,14 @@ export function firstScreenChunks(screens: FirstScreen[], ownFiles: OwnFile[] = 
   const names = [...new Set(screens.flatMap((screen) => (screen.sharedFile ? [screen.name, screen.sharedFile] : [screen.name])))];
   const combined = names.flatMap((_, index) => combinations(names, index + 1)).map((combination) => combination.join('~'));
   // A file takes in what its pieces import unless a file of higher priority holds it: the entry's
-  // code goes first, then the files of their own, then the pieces that more screens share.
-  const top = names.length + 2;
+  // code goes first, then the start's, then the files of their own, then the pieces that more
+  // screens share.
+  const top = names.length + 3;
   // A file of its own holds only its pieces: what they import goes where the screens need it.
   const groups = [
     { name: ENTRY, priority: top, includeDependenciesRecursively: true },
-    ...ownFiles.map((file) => ({ name: file.name, priority: top - 1, includeDependenciesRecursively: false })),
+    ...(start ? [{ name: start.name, priority: top - 1, includeDependenciesRecursively: true }] : []),
+    ...ownFiles.map((file) => ({ name: file.name, priority: top - 2, includeDependenciesRecursively: false })),
     ...combined.map((name) => ({ name, priority: name.split('~').length, includeDependenciesRecursively: true })),
   ].map((group) => ({ ...group, test: (id: string) => fileOf.get(id) === group.name }));
   return { plugin, groups };

@@ -98,13 +98,17 @@ export interface RoutePreloadOptions {
   routesFile: string;
   /** What the table's import specifiers ("src/…") are relative to. */
   sourceRoot: string;
-  /** Lazy modules that start-up awaits on every route (absolute paths): preloaded with each. */
-  startup?: string[];
+  /**
+   * The app's start, which the entry imports on demand at once (absolute path): its files are
+   * asked by index.html itself, beside the entry, so that importing it costs no round trip.
+   */
+  start?: string;
 }
 
-export function routePreload({ routesFile, sourceRoot, startup = [] }: RoutePreloadOptions): Plugin {
+export function routePreload({ routesFile, sourceRoot, start }: RoutePreloadOptions): Plugin {
   let base = '/';
   let scriptFile = '';
+  let startFiles: string[] = [];
   return {
     name: 'route-preload',
     apply: 'build',
@@ -118,7 +122,7 @@ export function routePreload({ routesFile, sourceRoot, startup = [] }: RoutePrel
       const loaded = new Set(entry ? [entry.fileName, ...entry.imports] : []);
       const byModule = new Map(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [id, chunk] as const)));
       const filesOf = (module: string, into: Set<string>) => {
-        const start = byModule.get(path.resolve(sourceRoot, module));
+        const first = byModule.get(path.resolve(sourceRoot, module));
         const visit = (fileName: string) => {
           const chunk = bundle[fileName];
           if (!chunk || chunk.type !== 'chunk' || loaded.has(fileName) || into.has(fileName)) return;
@@ -129,11 +133,15 @@ export function routePreload({ routesFile, sourceRoot, startup = [] }: RoutePrel
             if (/\.(png|jpe?g|svg|webp)$/.test(asset)) into.add(asset);
           });
         };
-        if (start) visit(start.fileName);
+        if (first) visit(first.fileName);
       };
+      const started = new Set<string>();
+      if (start) filesOf(start, started);
+      startFiles = [...started];
+      for (const file of startFiles) loaded.add(file);
       const routes: [string, string[]][] = routeModules(readFileSync(routesFile, 'utf8')).map((route) => {
         const files = new Set<string>();
-        for (const module of [...startup, ...route.modules]) filesOf(module, files);
+        for (const module of route.modules) filesOf(module, files);
         return [pathPattern(route.path), [...files]];
       });
       const reference = this.emitFile({ type: 'asset', name: 'route-preload.js', source: preloadScript(routes, base) });
@@ -141,8 +149,20 @@ export function routePreload({ routesFile, sourceRoot, startup = [] }: RoutePrel
     },
     transformIndexHtml: {
       order: 'post',
-      // async: it must not hold up the page's parsing or its first paint.
-      handler: () => (scriptFile ? [{ tag: 'script', attrs: { src: base + scriptFile, async: true }, injectTo: 'head-prepend' }] : []),
+      handler: () => [
+        // async: it must not hold up the page's parsing or its first paint.
+        ...(scriptFile ? [{ tag: 'script', attrs: { src: base + scriptFile, async: true }, injectTo: 'head-prepend' as const }] : []),
+        // In CORS mode, as the entry's own import asks for them.
+        ...startFiles.map((file) => ({
+          tag: 'link',
+          attrs: /\.css$/.test(file)
+            ? { rel: 'stylesheet', crossorigin: true, href: base + file }
+            : /\.m?js$/.test(file)
+              ? { rel: 'modulepreload', crossorigin: true, href: base + file }
+              : { rel: 'preload', as: 'image', href: base + file },
+          injectTo: 'head' as const,
+        })),
+      ],
     },
   };
 }

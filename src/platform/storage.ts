@@ -1,5 +1,8 @@
-// Device key-value storage of JSON values. On a phone and in a browser alike this is
-// @capacitor/preferences (localStorage underneath in a browser).
+// Device key-value storage of JSON values. On a phone: @capacitor/preferences. In a browser:
+// localStorage under the keys that Preferences uses there ("CapacitorStorage." and the key), read
+// at once instead of through the plugin's browser code, which would load on demand first and
+// hold up the first request of every start.
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 
 export interface Storage {
@@ -19,15 +22,29 @@ export function parseStored<T>(text: string | null): T | null {
   }
 }
 
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/** The stored texts: the phone's preferences, or the browser's localStorage. */
+const texts = Capacitor.isNativePlatform()
+  ? {
+      get: async (key: string) => (await Preferences.get({ key })).value,
+      set: (key: string, value: string) => Preferences.set({ key, value }),
+      remove: (key: string) => Preferences.remove({ key }),
+    }
+  : {
+      get: async (key: string) => localStorage.getItem(WEB_PREFIX + key),
+      set: async (key: string, value: string) => localStorage.setItem(WEB_PREFIX + key, value),
+      remove: async (key: string) => localStorage.removeItem(WEB_PREFIX + key),
+    };
+
 export const storage: Storage = {
   async get<T>(key: string): Promise<T | null> {
-    const { value } = await Preferences.get({ key });
-    return parseStored<T>(value);
+    return parseStored<T>(await texts.get(key));
   },
   async set(key: string, value: unknown): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) ?? 'null' });
+    await texts.set(key, JSON.stringify(value) ?? 'null');
   },
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await texts.remove(key);
   },
 };

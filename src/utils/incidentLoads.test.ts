@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { routes } from 'src/router/routes';
 import { settings } from 'src/settings';
 import { fakeTransport, ok, type SentRequest } from 'src/testing/fakeTransport';
 import { setTransport } from './api';
-import { incidentLoad, keepIncidentLoadsFor, startIncidentLoads } from './incidentLoads';
+import { incidentLoad, incidentOfAddress, keepIncidentLoadsFor, startIncidentLoads, startOpeningLoads } from './incidentLoads';
 
 let sent: SentRequest[];
 let answers = 0;
@@ -62,5 +64,69 @@ describe('incident loads started by the navigation', () => {
     await incidentLoad('incident/sms/id', 's2');
     expect(endpoints()).toContain('incident/sms/id s2');
     expect((await incidentLoad('incident/sms/id', 's1')).data).toEqual({ answer: 1 });
+  });
+});
+
+describe('the incident page of the address the app opens at', () => {
+  // What the router makes of each address: the incident page's parameter, or another page.
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  const routerSmsGuid = (address: string) => {
+    const route = router.resolve(address);
+    return route.matched.at(-1)?.path === '/incident/id/:smsGuid' ? String(route.params.smsGuid) : null;
+  };
+
+  it.each([
+    '/incident/id/3f2a',
+    '/incident/id/3f2a/',
+    '/incident/id/a%20b',
+    '/incident/id/%E2%82%AC',
+    '/incident/id/',
+    '/incident/id/3f2a/more',
+    '/incident',
+    '/incident/add',
+    '/dashboard',
+    '/x/incident/id/3f2a',
+  ])('%s reads as the router reads it', (address) => {
+    expect(incidentOfAddress(address, '/')).toBe(routerSmsGuid(address));
+  });
+
+  it('is read under the app\'s base, and not from an address it cannot decode', () => {
+    expect(incidentOfAddress('/app/incident/id/3f2a', '/app/')).toBe('3f2a');
+    expect(incidentOfAddress('/incident/id/3f2a', '/app/')).toBeNull();
+    expect(incidentOfAddress('/incident/id/%E0%A4%A', '/')).toBeNull();
+  });
+});
+
+describe('incident loads started as the app opens', () => {
+  const signIn = () => localStorage.setItem('CapacitorStorage.authToken', JSON.stringify('t0ken'));
+
+  it('are the navigation\'s own: its route asks nothing again', async () => {
+    signIn();
+    startOpeningLoads('/incident/id/s1');
+    await vi.waitFor(() => expect(endpoints()).toEqual(['incident/sms/id s1', 'sms/id s1']));
+    startIncidentLoads('s1');
+    keepIncidentLoadsFor('s1');
+    expect((await incidentLoad('incident/sms/id', 's1')).data).toEqual({ answer: 1 });
+    expect((await incidentLoad('sms/id', 's1')).data).toEqual({ answer: 2 });
+    expect(sent).toHaveLength(2);
+    expect(sent[0].headers.Authorization).toBe('Bearer t0ken');
+  });
+
+  it('give way to a navigation into another incident', async () => {
+    signIn();
+    startOpeningLoads('/incident/id/s1');
+    startIncidentLoads('s2');
+    keepIncidentLoadsFor('s2');
+    expect((await incidentLoad('incident/sms/id', 's2')).data).toMatchObject({ answer: expect.any(Number) });
+    await vi.waitFor(() => expect(endpoints()).toContain('incident/sms/id s2'));
+    expect(endpoints().filter((line) => line.endsWith('s2'))).toEqual(['incident/sms/id s2', 'sms/id s2']);
+  });
+
+  it('ask nothing for a visitor without a token, or at another address', async () => {
+    startOpeningLoads('/incident/id/s1');
+    signIn();
+    startOpeningLoads('/dashboard');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent).toEqual([]);
   });
 });

@@ -2,8 +2,11 @@
 // the page's code takes the better part of a second to evaluate and mount, and the answers need
 // a round trip of their own, so the two overlap. The page takes each load over as it mounts. Only
 // the navigation that started them hands them over: any other outcome drops them, so that no page
-// ever shows an answer older than itself.
+// ever shows an answer older than itself. When the app opens at an incident's page (an alert
+// tapped), the loads start sooner still: as the entry begins to evaluate, before Vue and the rest
+// of the app, which takes another quarter of a second on a slow phone.
 import type { HttpResponse } from 'src/platform/http';
+import { storage } from 'src/platform/storage';
 import { api } from './api';
 import { holdFirstScreenFor } from './firstScreen';
 
@@ -13,12 +16,29 @@ export type IncidentLoad = 'sms/id' | 'incident/sms/id';
 const FIRST_LOADS: readonly IncidentLoad[] = ['incident/sms/id', 'sms/id'];
 
 let started: { smsGuid: string; loads: Map<IncidentLoad, Promise<HttpResponse>> } | null = null;
+/** The incident whose loads the app started as it opened, until its navigation comes. */
+let opening: string | null = null;
 
-/** The navigation is about to open the incident's page. */
-export function startIncidentLoads(smsGuid: string): void {
+// The router's "incident/id/:smsGuid" under the app's base, its parameter decoded as the router does.
+const INCIDENT_PAGE = /^incident\/id\/([^/]+)\/?$/;
+
+/** The smsGuid of an address of the incident page, else null. */
+export function incidentOfAddress(pathname: string, base = import.meta.env.BASE_URL): string | null {
+  const root = base.endsWith('/') ? base : `${base}/`;
+  if (!pathname.startsWith(root)) return null;
+  const match = INCIDENT_PAGE.exec(pathname.slice(root.length));
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+}
+
+function start(smsGuid: string, send: (endpoint: IncidentLoad) => Promise<HttpResponse>): void {
   const loads = new Map<IncidentLoad, Promise<HttpResponse>>();
   for (const endpoint of FIRST_LOADS) {
-    const load = api.exp(endpoint, { smsGuid });
+    const load = send(endpoint);
     // A failure is the page's to handle once it takes the load.
     load.catch(() => undefined);
     holdFirstScreenFor(load);
@@ -27,8 +47,29 @@ export function startIncidentLoads(smsGuid: string): void {
   started = { smsGuid, loads };
 }
 
+/**
+ * The app opens at `pathname`: an incident page starts its loads now, for a member who holds a
+ * token (a visitor is sent to sign in, and nothing is asked). The navigation that follows takes
+ * them as its own.
+ */
+export function startOpeningLoads(pathname: string): void {
+  const smsGuid = incidentOfAddress(pathname);
+  if (smsGuid === null) return;
+  const signedIn = storage.get<unknown>('authToken').then((token) => typeof token === 'string' && token !== '');
+  start(smsGuid, (endpoint) => signedIn.then((yes) => (yes ? api.exp(endpoint, { smsGuid }) : Promise.reject(null))));
+  opening = smsGuid;
+}
+
+/** The navigation is about to open the incident's page. */
+export function startIncidentLoads(smsGuid: string): void {
+  const openedHere = opening === smsGuid && started?.smsGuid === smsGuid;
+  opening = null;
+  if (!openedHere) start(smsGuid, (endpoint) => api.exp(endpoint, { smsGuid }));
+}
+
 /** A navigation ended; it opened the page of `smsGuid` (null: no incident page, or it failed). */
 export function keepIncidentLoadsFor(smsGuid: string | null): void {
+  opening = null;
   if (started && started.smsGuid !== smsGuid) started = null;
 }
 

@@ -1,0 +1,11 @@
+// The entry's first module, evaluated before Vue and the rest of the app: an app opened at an
+// incident's page (an alert tapped) asks for the page's first answers at once. The API client
+// gets its transport for them here; the `http` start-up step sets its own in its turn.
+import { createHttpTransport } from 'src/platform/http';
+import { setTransport } from 'src/utils/api';
+import { incidentOfAddress, startOpeningLoads } from 'src/utils/incidentLoads';
+
+if (incidentOfAddress(location.pathname) !== null) {
+  setTransport(createHttpTransport());
+  startOpeningLoads(location.pathname);
+}
