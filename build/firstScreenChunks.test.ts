@@ -10,13 +10,15 @@ const graph: Record<string, { imports: string[]; lazy?: string[]; entry?: true }
   api: { imports: [] },
   start: { imports: ['vue', 'api'], lazy: ['signIn', 'shell', 'incident', 'chat', 'mapPage'] },
   vue: { imports: [] },
-  signIn: { imports: ['layout', 'field', 'vue', 'api'] },
-  shell: { imports: ['layout', 'menu'] },
-  incident: { imports: ['field', 'pageOpen', 'mapView', 'header'] },
+  signIn: { imports: ['layout', 'field', 'vue', 'api', 'icon'] },
+  shell: { imports: ['layout', 'menu', 'button', 'icon'] },
+  incident: { imports: ['field', 'pageOpen', 'mapView', 'header', 'button', 'icon'] },
   chat: { imports: ['pageOpen'] },
   mapPage: { imports: ['mapView'] },
   layout: { imports: [] },
   menu: { imports: [] },
+  button: { imports: [] },
+  icon: { imports: [] },
   field: { imports: [] },
   pageOpen: { imports: [] },
   mapView: { imports: [] },
@@ -46,7 +48,7 @@ describe('firstScreenChunks', () => {
   it('puts each piece into the one file of the screens that need it, the entry\'s and the start\'s code into theirs', () => {
     const { fileOf } = filesOf();
     expect(
-      Object.fromEntries(['main', 'api', 'start', 'vue', 'signIn', 'layout', 'menu', 'field', 'incident', 'header', 'pageOpen', 'mapView', 'chat'].map((id) => [id, fileOf(id)])),
+      Object.fromEntries(['main', 'api', 'start', 'vue', 'signIn', 'layout', 'menu', 'button', 'icon', 'field', 'incident', 'header', 'pageOpen', 'mapView', 'chat'].map((id) => [id, fileOf(id)])),
     ).toEqual({
       main: ['index'],
       api: ['index'],
@@ -55,6 +57,9 @@ describe('firstScreenChunks', () => {
       signIn: ['sign-in'],
       layout: ['sign-in~shell'],
       menu: ['shell'],
+      // The incident page opens inside the shell: what the two share is the shell's.
+      button: ['shell'],
+      icon: ['sign-in~shell'],
       // The sign-in and the incident page share the field: one file for the two.
       field: ['sign-in~incident'],
       incident: ['incident'],

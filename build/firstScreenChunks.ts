@@ -12,9 +12,10 @@ export interface FirstScreen {
   /** The screen's lazy components (absolute paths). */
   modules: string[];
   /**
-   * A page's pieces that other pages import too go into the file of this name instead of the
-   * page's own (the shell's, which every such page loads anyway), so that those pages need not
-   * load this page's own code.
+   * The screen that this one always opens inside (the shell): the page's pieces that other pages
+   * import too go into that screen's file instead of the page's own, which every such page loads
+   * anyway, so that those pages need not load this page's own code; what the two screens both
+   * need goes there too.
    */
   sharedFile?: string;
 }
@@ -79,6 +80,11 @@ export function firstScreenChunks(screens: FirstScreen[], ownFiles: OwnFile[] = 
           const name = screen.sharedFile && elsewhere.has(id) ? screen.sharedFile : screen.name;
           needs.set(id, (needs.get(id) ?? new Set()).add(name));
         }
+      }
+      // A screen opens inside the screen of its shared file: what both need is that screen's alone.
+      for (const screen of screens) {
+        if (!screen.sharedFile) continue;
+        for (const needed of needs.values()) if (needed.has(screen.sharedFile)) needed.delete(screen.name);
       }
       for (const id of entry) fileOf.set(id, ENTRY);
       if (start) for (const id of started) fileOf.set(id, start.name);
