@@ -72,11 +72,13 @@ describe('requireMember', () => {
 
 describe('the caller of a token, never held past a write', () => {
   // The command-line tools write to the database file from another process: a caller held from
-  // an earlier request must not outlive their commit.
-  const outside = (statement: string, ...values: unknown[]) => {
+  // an earlier request must not outlive their commit. A request over the network arrives at a
+  // later turn of the event loop than the commit; an injected one is made to as well.
+  const outside = async (statement: string, ...values: unknown[]) => {
     const other = new SQLite(server.settings.database);
     other.prepare(statement).run(...values);
     other.close();
+    await new Promise((resolve) => setImmediate(resolve));
   };
 
   it.each([
@@ -86,7 +88,7 @@ describe('the caller of a token, never held past a write', () => {
   ])('refuses a token %s at once, on the next request', async (_what, end) => {
     const token = await signIn(server.app, FIREFIGHTER);
     const caller = (await probe('any', token)).json() as MemberCaller;
-    end(caller.tokenId);
+    await end(caller.tokenId);
     expect((await probe('any', token)).statusCode).toBe(401);
   });
 
@@ -94,12 +96,12 @@ describe('the caller of a token, never held past a write', () => {
     const token = await signIn(server.app, CAPTAIN);
     const guid = server.demo.memberGuids[CAPTAIN];
     const before = ((await probe('any', token)).json() as MemberCaller).stationGuids;
-    outside('delete from personnel_station where personnel_guid = ? and station_guid = ?', guid, before[0]);
+    await outside('delete from personnel_station where personnel_guid = ? and station_guid = ?', guid, before[0]);
     expect(((await probe('any', token)).json() as MemberCaller).stationGuids).toEqual(before.slice(1));
-    outside('update personnel set active = 0 where guid = ?', guid);
+    await outside('update personnel set active = 0 where guid = ?', guid);
     expect((await probe('any', token)).statusCode).toBe(401);
-    outside('update personnel set active = 1 where guid = ?', guid);
-    outside('insert into personnel_station (personnel_guid, station_guid) values (?, ?)', guid, before[0]);
+    await outside('update personnel set active = 1 where guid = ?', guid);
+    await outside('insert into personnel_station (personnel_guid, station_guid) values (?, ?)', guid, before[0]);
     expect(((await probe('any', token)).json() as MemberCaller).stationGuids).toEqual(before);
   });
 

@@ -47,7 +47,11 @@ const writeStamps = new WeakMap<Kysely<Database>, () => number>();
 /**
  * A number that changes whenever the database may have changed: a statement that writes, run
  * by this server, or a commit by any other connection (the command-line tools). What was read
- * under one stamp is still true while the stamp is the same. Undefined for a database not opened by openDatabase.
+ * under one stamp is still true while the stamp is the same. The others' commits are looked for
+ * once per turn of the event loop (each look takes SQLite's read lock, which under load cost a
+ * request more than its own reads): a request sees every commit made before it arrived, as the
+ * requests of one turn all arrived before its first look. Undefined for a database not opened by
+ * openDatabase.
  */
 export function writeStamp(db: Kysely<Database>): number | undefined {
   return writeStamps.get(db)?.();
@@ -70,11 +74,16 @@ export function openDatabase(file: string): Kysely<Database> {
     dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, () => stamp++) }),
     plugins: [new RowCasePlugin()],
   });
+  let lookedThisTurn = false;
   writeStamps.set(db, () => {
-    const version = othersCommits.get();
-    if (version !== seenVersion) {
-      seenVersion = version;
-      stamp++;
+    if (!lookedThisTurn) {
+      lookedThisTurn = true;
+      setImmediate(() => (lookedThisTurn = false));
+      const version = othersCommits.get();
+      if (version !== seenVersion) {
+        seenVersion = version;
+        stamp++;
+      }
     }
     return stamp;
   });

@@ -23,10 +23,12 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const fromOutside = (statement: string) => {
+// Another connection's commit, and the next turn of the event loop, where this server looks for it.
+const fromOutside = async (statement: string) => {
   const other = new SQLite(file);
   other.exec(statement);
   other.close();
+  await new Promise((resolve) => setImmediate(resolve));
 };
 const valueOf = async () => (await sql<{ a: number }>`select a from probe`.execute(db)).rows[0].a;
 
@@ -40,10 +42,20 @@ describe('the write stamp', () => {
     const afterOwn = writeStamp(db);
     expect(afterOwn).not.toBe(first);
 
-    fromOutside('update probe set a = 3');
+    await fromOutside('update probe set a = 3');
     const afterOther = writeStamp(db);
     expect(afterOther).not.toBe(afterOwn);
     expect(writeStamp(db)).toBe(afterOther);
+  });
+
+  it('looks for the others\' commits once per turn of the event loop, and at the next turn again', async () => {
+    const before = writeStamp(db);
+    const other = new SQLite(file);
+    other.exec('update probe set a = 4');
+    other.close();
+    expect(writeStamp(db)).toBe(before);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writeStamp(db)).not.toBe(before);
   });
 });
 
@@ -57,7 +69,7 @@ describe('answers held until a write', () => {
 
     await sql`update probe set a = 2`.execute(db);
     expect(await read()).toBe(2);
-    fromOutside('update probe set a = 3');
+    await fromOutside('update probe set a = 3');
     expect(await read()).toBe(3);
     expect(loads).toBe(3);
   });
