@@ -98,6 +98,7 @@ export default defineConfig({
   css: { lightningcss: { errorRecovery: true } },
   build: {
     chunkSizeWarningLimit: 1200,
+    cssCodeSplit: false,
     rolldownOptions: { output: { codeSplitting: { groups: firstScreens.groups } } },
   },
   test: {
