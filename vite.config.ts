@@ -98,6 +98,8 @@ export default defineConfig({
   css: { lightningcss: { errorRecovery: true } },
   build: {
     chunkSizeWarningLimit: 1200,
+    // One style file for the whole app (40 KB brotli, cached after the first start): over a slow
+    // network each small style file of a route waited for a connection and a round trip of its own.
     cssCodeSplit: false,
     rolldownOptions: { output: { codeSplitting: { groups: firstScreens.groups } } },
   },
