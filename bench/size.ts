@@ -1,8 +1,9 @@
 // What the sign-in route ("/") makes a phone download. Builds the app with a manifest into a
 // temp dir, opens "/" in Chromium from a plain file server, and prints the gzip size of every
 // JS and CSS file the page fetched until the sign-in form showed, against the target. The
-// manifest names each file: the entry and its static imports, the sign-in page and its layout
-// (lazy), and chunks that start-up imports on demand (plugin web layers, the push relay).
+// manifest names each file: the entry and its static imports, the app's start that the entry
+// imports at once, the sign-in page and its layout (lazy), and chunks that start-up imports on
+// demand (plugin web layers, the push relay).
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { once } from 'node:events';
@@ -14,6 +15,7 @@ import { launchChromium } from '../e2e/support/chromium';
 
 const root = path.resolve(import.meta.dirname, '..');
 const JS_TARGET_BYTES = 120 * 1024;
+const APP_START = 'src/start.ts';
 const SIGN_IN_ROUTE_CHUNKS = ['src/pages/core/IndexPage.vue', 'src/layouts/MainLayout.vue'];
 
 interface Row {
@@ -60,6 +62,9 @@ function expectedLoads({ manifest, keyOf }: BuiltApp): Map<string, string> {
   const entries = Object.entries(manifest).filter(([, chunk]) => chunk.isEntry);
   if (entries.length !== 1) throw new Error(`expected one entry chunk, found ${entries.length}`);
   visit(entries[0][0], 'entry', 0);
+  visit(keyOf(APP_START), 'entry: start', 0);
+  // The app's styles are one file of their own.
+  for (const chunk of Object.values(manifest)) if (chunk.file.endsWith('.css') && !files.has(chunk.file)) files.set(chunk.file, 'styles');
   for (const module of SIGN_IN_ROUTE_CHUNKS) visit(keyOf(module), `lazy ${path.basename(module, '.vue')}`, 0);
   return files;
 }
