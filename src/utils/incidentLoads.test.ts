@@ -122,9 +122,12 @@ describe('incident loads started as the app opens', () => {
     expect(endpoints().filter((line) => line.endsWith('s2'))).toEqual(['incident/sms/id s2', 'sms/id s2']);
   });
 
-  it('ask nothing for a visitor without a token, or at another address', async () => {
+  it('ask nothing for a visitor without a token, a linked display, or at another address', async () => {
     startOpeningLoads('/incident/id/s1');
     signIn();
+    localStorage.setItem('CapacitorStorage.isLinkedSession', 'true');
+    startOpeningLoads('/incident/id/s1');
+    localStorage.removeItem('CapacitorStorage.isLinkedSession');
     startOpeningLoads('/dashboard');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sent).toEqual([]);

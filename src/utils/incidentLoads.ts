@@ -49,13 +49,15 @@ function start(smsGuid: string, send: (endpoint: IncidentLoad) => Promise<HttpRe
 
 /**
  * The app opens at `pathname`: an incident page starts its loads now, for a member who holds a
- * token (a visitor is sent to sign in, and nothing is asked). The navigation that follows takes
- * them as its own.
+ * token (a visitor is sent to sign in and a linked display to its board, and nothing is asked for
+ * them). The navigation that follows takes them as its own.
  */
 export function startOpeningLoads(pathname: string): void {
   const smsGuid = incidentOfAddress(pathname);
   if (smsGuid === null) return;
-  const signedIn = storage.get<unknown>('authToken').then((token) => typeof token === 'string' && token !== '');
+  const signedIn = Promise.all([storage.get<unknown>('authToken'), storage.get<unknown>('isLinkedSession')]).then(
+    ([token, display]) => typeof token === 'string' && token !== '' && display !== true,
+  );
   start(smsGuid, (endpoint) => signedIn.then((yes) => (yes ? api.exp(endpoint, { smsGuid }) : Promise.reject(null))));
   opening = smsGuid;
 }
