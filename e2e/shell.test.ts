@@ -236,3 +236,14 @@ describe('dashboard', () => {
       .toBe(2);
   });
 });
+
+describe('start', () => {
+  it('says so when the app\'s own code does not come, instead of a blank page', async () => {
+    const context = await newMemberContext(browser, { viewport: PHONE });
+    await context.route(/\/assets\/start-[^/]+\.js$/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto('/');
+    await expect.poll(() => page.locator('#app').textContent()).toBe('Ostrevo could not load. Check the connection and reload the page.');
+    await context.close();
+  });
+});

@@ -5,4 +5,9 @@ import './boot/openingLoads';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/src/css/index.sass';
 
-void import('./start');
+import('./start').catch((error: unknown) => {
+  // A file that did not come (a broken connection while a browser loads the app) leaves no blank page.
+  console.error('The app could not load', error);
+  const root = document.getElementById('app');
+  if (root) root.textContent = 'Ostrevo could not load. Check the connection and reload the page.';
+});
