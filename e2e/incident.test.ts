@@ -144,6 +144,25 @@ describe('incident page', () => {
   });
 });
 
+describe('an incident page opened at its address', () => {
+  it('asks for its incident and text first, each once, and draws them', async () => {
+    const context = await newMemberContext(browser);
+    const page = await context.newPage();
+    await signIn(page, demo.firefighter.email);
+    const smsGuid = await dispatchIncident('SMOKE INVESTIGATION 9 ASH CT');
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).origin === new URL(page.url()).origin && request.resourceType() === 'fetch') asked.push(endpoint(request.url()));
+    });
+    await page.goto(`/incident/id/${smsGuid}`);
+    await expect.poll(() => page.locator('.incident-header__code').textContent()).not.toBe('');
+    // Before the app's code has run: sent ahead of the session's own first request.
+    expect(asked.slice(0, 2).sort()).toEqual(['incident/sms/id', 'sms/id']);
+    expect(asked.filter((call) => call === 'incident/sms/id' || call === 'sms/id')).toHaveLength(2);
+    await context.close();
+  });
+});
+
 async function guidOf(member: ApiMember): Promise<string> {
   const [me] = await member.post<{ guid: string }[]>('personnel/current');
   return me.guid;
