@@ -2,6 +2,7 @@
 // first answers (the incident page not before its Map tab is opened): it loads when a page is
 // about to build its map, with its styles, and the map pieces reach it through `leaflet()`.
 import type * as L from 'leaflet';
+import { addPageStyles } from 'src/utils/pageStyles';
 
 type Leaflet = typeof L;
 
@@ -10,7 +11,8 @@ let loading: Promise<Leaflet> | null = null;
 
 /** Loads the library once; a load that failed (a file that could not be fetched) is tried again next time. */
 export function loadLeaflet(): Promise<Leaflet> {
-  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => {
+  loading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css?inline')]).then(([module, styles]) => {
+    addPageStyles(styles.default);
     loaded = module.default;
     return loaded;
   });
