@@ -98,8 +98,9 @@ export default defineConfig({
   css: { lightningcss: { errorRecovery: true } },
   build: {
     chunkSizeWarningLimit: 1200,
-    // One style file for the whole app (40 KB brotli, cached after the first start): over a slow
+    // One style file for the whole app (31 KB brotli, cached after the first start): over a slow
     // network each small style file of a route waited for a connection and a round trip of its own.
+    // The calendar's and the map library's styles come with their pages (src/utils/pageStyles.ts).
     cssCodeSplit: false,
     rolldownOptions: { output: { codeSplitting: { groups: firstScreens.groups } } },
   },
