@@ -33,6 +33,15 @@ async function tabTo(page: Page, selector: string): Promise<void> {
 }
 
 const focusInDialog = (page: Page) => page.evaluate(() => document.activeElement?.closest('.q-dialog') !== null);
+
+/** Enter on the focused control opens the confirmation `question` with the focus in it; Escape closes it. */
+async function confirmLeftWithEscape(page: Page, question: string, dialog: string): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.getByText(question).waitFor();
+  await expect.poll(() => focusInDialog(page)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator(dialog).count()).toBe(0);
+}
 const faceShift = (page: Page) => page.locator('.responding-slider .q-slide-item__content').evaluate((face) => face.style.transform);
 
 function answersSent(page: Page): boolean[] {
@@ -87,20 +96,12 @@ describe('by keyboard alone', () => {
     });
 
     await page.getByRole('button', { name: 'Storm Siren' }).focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Are you sure you want to trigger a storm siren?').waitFor();
-    await expect.poll(() => focusInDialog(page)).toBe(true);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.siren-confirm').count()).toBe(0);
+    await confirmLeftWithEscape(page, 'Are you sure you want to trigger a storm siren?', '.siren-confirm');
 
     await page.getByRole('button', { name: 'Menu', exact: true }).focus();
     await page.keyboard.press('Enter');
     await page.locator('nav.side-menu .q-item', { hasText: 'Sign Off' }).focus();
-    await page.keyboard.press('Enter');
-    await page.getByText('Are you sure you want to sign off?').waitFor();
-    await expect.poll(() => focusInDialog(page)).toBe(true);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => page.locator('.sign-off').count()).toBe(0);
+    await confirmLeftWithEscape(page, 'Are you sure you want to sign off?', '.sign-off');
 
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe('/siren');
