@@ -5,7 +5,8 @@ import { createHttpTransport } from 'src/platform/http';
 import { setTransport } from 'src/utils/api';
 import { incidentOfAddress, startOpeningLoads } from 'src/utils/incidentLoads';
 
-if (incidentOfAddress(location.pathname) !== null) {
+const smsGuid = incidentOfAddress(location.pathname);
+if (smsGuid !== null) {
   setTransport(createHttpTransport());
-  startOpeningLoads(location.pathname);
+  startOpeningLoads(smsGuid);
 }

@@ -102,7 +102,7 @@ describe('incident loads started as the app opens', () => {
 
   it('are the navigation\'s own: its route asks nothing again', async () => {
     signIn();
-    startOpeningLoads('/incident/id/s1');
+    startOpeningLoads('s1');
     await vi.waitFor(() => expect(endpoints()).toEqual(['incident/sms/id s1', 'sms/id s1']));
     startIncidentLoads('s1');
     keepIncidentLoadsFor('s1');
@@ -114,7 +114,7 @@ describe('incident loads started as the app opens', () => {
 
   it('give way to a navigation into another incident', async () => {
     signIn();
-    startOpeningLoads('/incident/id/s1');
+    startOpeningLoads('s1');
     startIncidentLoads('s2');
     keepIncidentLoadsFor('s2');
     expect((await incidentLoad('incident/sms/id', 's2')).data).toMatchObject({ answer: expect.any(Number) });
@@ -122,13 +122,12 @@ describe('incident loads started as the app opens', () => {
     expect(endpoints().filter((line) => line.endsWith('s2'))).toEqual(['incident/sms/id s2', 'sms/id s2']);
   });
 
-  it('ask nothing for a visitor without a token, a linked display, or at another address', async () => {
-    startOpeningLoads('/incident/id/s1');
+  it('ask nothing for a visitor without a token or a linked display', async () => {
+    startOpeningLoads('s1');
     signIn();
     localStorage.setItem('CapacitorStorage.isLinkedSession', 'true');
-    startOpeningLoads('/incident/id/s1');
+    startOpeningLoads('s1');
     localStorage.removeItem('CapacitorStorage.isLinkedSession');
-    startOpeningLoads('/dashboard');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(sent).toEqual([]);
   });

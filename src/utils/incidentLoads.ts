@@ -48,13 +48,11 @@ function start(smsGuid: string, send: (endpoint: IncidentLoad) => Promise<HttpRe
 }
 
 /**
- * The app opens at `pathname`: an incident page starts its loads now, for a member who holds a
- * token (a visitor is sent to sign in and a linked display to its board, and nothing is asked for
- * them). The navigation that follows takes them as its own.
+ * The app opens at the page of `smsGuid` (see incidentOfAddress): its loads start now, for a
+ * member who holds a token (a visitor is sent to sign in and a linked display to its board, and
+ * nothing is asked for them). The navigation that follows takes them as its own.
  */
-export function startOpeningLoads(pathname: string): void {
-  const smsGuid = incidentOfAddress(pathname);
-  if (smsGuid === null) return;
+export function startOpeningLoads(smsGuid: string): void {
   const signedIn = Promise.all([storage.get<unknown>('authToken'), storage.get<unknown>('isLinkedSession')]).then(
     ([token, display]) => typeof token === 'string' && token !== '' && display !== true,
   );
