@@ -146,13 +146,15 @@ describe('incident page', () => {
 
 describe('an incident page opened at its address', () => {
   it('asks for its incident and text first, each once, and draws them', async () => {
-    const context = await newMemberContext(browser);
-    const page = await context.newPage();
-    await signIn(page, demo.firefighter.email);
     const smsGuid = await dispatchIncident('SMOKE INVESTIGATION 9 ASH CT');
+    // A device that holds a session and opens the page cold (no app running before it to be alerted).
+    const { token } = await apiAs(demo.firefighter.email);
+    const context = await newMemberContext(browser);
+    await context.addInitScript((stored) => localStorage.setItem('CapacitorStorage.authToken', stored), JSON.stringify(token));
+    const page = await context.newPage();
     const asked: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).origin === new URL(page.url()).origin && request.resourceType() === 'fetch') asked.push(endpoint(request.url()));
+      if (request.resourceType() === 'fetch') asked.push(endpoint(request.url()));
     });
     await page.goto(`/incident/id/${smsGuid}`);
     await expect.poll(() => page.locator('.incident-header__code').textContent()).not.toBe('');
