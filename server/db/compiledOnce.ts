@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 import type { Database } from './schema';
-import { asTupleQuery } from './tupleQueries';
+import { asTupleQuery, asValueQuery } from './rowShapes';
 
 /** Stands in for a value while the query is compiled; the runs put the real values in its place. */
 class Slot {
@@ -56,4 +56,9 @@ compiledOnce.tuples = function tuples<P extends Record<string, unknown>, T exten
   build: Build<P, unknown>,
 ): Run<P, T> {
   return compiler<P, T>(build, (compiled) => ({ ...compiled, sql: asTupleQuery(compiled.sql) }));
+};
+
+/** The same for a query of one column, read as that column's values `V`. */
+compiledOnce.values = function values<P extends Record<string, unknown>, V>(build: Build<P, unknown>): Run<P, V> {
+  return compiler<P, V>(build, (compiled) => ({ ...compiled, sql: asValueQuery(compiled.sql) }));
 };

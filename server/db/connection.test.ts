@@ -66,8 +66,8 @@ describe('the statement cache', () => {
   });
 });
 
-describe('tuple queries', () => {
-  it('read their rows as arrays in the order of the selections, other queries as objects', async () => {
+describe('tuple and value queries', () => {
+  it('read their rows as arrays in the order of the selections, or as their one value; other queries as objects', async () => {
     await sql`create table probe (first_name text, last_name text)`.execute(db);
     await sql`insert into probe (first_name, last_name) values ('Ada', 'Byron')`.execute(db);
     const byName = compiledOnce<Record<string, never>, unknown>((kysely) =>
@@ -80,7 +80,12 @@ describe('tuple queries', () => {
         .selectFrom('probe')
         .select(['lastName', 'firstName']),
     );
+    const byValue = compiledOnce.values<Record<string, never>, string | null>((kysely) =>
+      (kysely as unknown as Kysely<{ probe: { firstName: string | null } }>).selectFrom('probe').select('firstName'),
+    );
     expect(await byPosition(db, {})).toEqual([['Byron', 'Ada']]);
     expect(await byName(db, {})).toEqual([{ lastName: 'Byron', firstName: 'Ada' }]);
+    await sql`insert into probe (first_name, last_name) values (null, 'Nobody')`.execute(db);
+    expect(await byValue(db, {})).toEqual(['Ada', null]);
   });
 });

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { RowCasePlugin } from './rowCase';
 import type { Database } from './schema';
-import { isTupleQuery } from './tupleQueries';
+import { isTupleQuery, isValueQuery } from './rowShapes';
 
 /** Enough for every query text the server builds; a flood of one-off texts cannot grow it further. */
 export const STATEMENT_CACHE_SIZE = 1000;
@@ -13,7 +13,7 @@ export const STATEMENT_CACHE_SIZE = 1000;
  * The driver's database with each SQL text prepared once: Kysely asks for a new statement on every
  * query, and preparing costs more than running most of ours. A statement stays right across a
  * change of the schema, made here or by another process: SQLite compiles it again when it runs.
- * The texts of tuple queries are prepared to read their rows as arrays. Kysely asks for the
+ * The texts of tuple and value queries are prepared to read their rows as arrays or values. Kysely asks for the
  * statement right before it runs it, so `onWrite` hears of every statement that may write.
  */
 export function withStatementCache(
@@ -32,6 +32,7 @@ export function withStatementCache(
       } else {
         const prepared = sqlite.prepare(sql);
         if (isTupleQuery(sql)) prepared.raw(true);
+        else if (isValueQuery(sql)) prepared.pluck(true);
         statement = prepared;
         if (statements.size >= size) statements.delete(statements.keys().next().value!);
       }

@@ -5,7 +5,7 @@ const MAX_NAMES = 1000;
 
 /**
  * snake_case columns to camelCase keys, each name worked out once (Kysely's plugin does it for
- * every key of every row), and rows read as tuples (see `compiledOnce.tuples`) left as they are.
+ * every key of every row), and rows read as tuples or values (see `compiledOnce`) left as they are.
  */
 export class RowCasePlugin extends CamelCasePlugin {
   readonly #names = new Map<string, string>();
@@ -21,7 +21,7 @@ export class RowCasePlugin extends CamelCasePlugin {
 
   override async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     const [first] = args.result.rows;
-    if (Array.isArray(first)) return args.result;
+    if (first === null || typeof first !== 'object' || Array.isArray(first)) return args.result;
     return super.transformResult(args);
   }
 }

@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, writeStamp } from './connection';
 import type { Database } from './schema';
-import { untilWrite } from './untilWrite';
+import { mapUntilWrite, untilWrite } from './untilWrite';
 
 let dir: string;
 let file: string;
@@ -101,5 +101,24 @@ describe('answers held until a write', () => {
     await read('x', 1);
     await read('y', 1);
     expect(loads).toBe(4);
+  });
+});
+
+describe('a map held until a write', () => {
+  it('is the same map between writes, a fresh one after a write here or elsewhere, and starts again when full', async () => {
+    const held = mapUntilWrite<string, number>(2);
+    const map = held.current(db)!;
+    map.set('a', 1);
+    await valueOf();
+    expect(held.current(db)).toBe(map);
+
+    await sql`update probe set a = 2`.execute(db);
+    expect(held.current(db)!.size).toBe(0);
+    held.current(db)!.set('b', 1);
+    await fromOutside('update probe set a = 3');
+    expect(held.current(db)!.size).toBe(0);
+
+    held.current(db)!.set('c', 1).set('d', 1);
+    expect(held.current(db)!.size).toBe(0);
   });
 });

@@ -35,3 +35,24 @@ export function untilWrite<K, V>(size: number, keep: (value: V) => boolean = () 
     return value;
   };
 }
+
+/**
+ * Values kept while the database is not written, read and filled without waiting: `current(db)`
+ * is the map for the present write stamp, a fresh one after any write (undefined for a database
+ * not opened by openDatabase). A map filled after a write it did not see is dropped at the next
+ * look, so fill it only from reads made after it was taken. It holds at most `size` values.
+ */
+export function mapUntilWrite<K, V>(size: number) {
+  const held = new WeakMap<Kysely<Database>, { stamp: number; values: Map<K, V> }>();
+  return {
+    current(db: Kysely<Database>): Map<K, V> | undefined {
+      const stamp = writeStamp(db);
+      if (stamp === undefined) return undefined;
+      let entry = held.get(db);
+      if (!entry || entry.stamp !== stamp || entry.values.size >= size) {
+        held.set(db, (entry = { stamp, values: new Map() }));
+      }
+      return entry.values;
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Incident, IncidentMessage, IncidentPersonnel, SmsMessage } from '../../src/types/records';
+import type { Incident, IncidentMessage, SmsMessage } from '../../src/types/records';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Database, IncidentTable, SmsTable } from '../db/schema';
 import { untilWrite } from '../db/untilWrite';
@@ -95,47 +95,6 @@ export async function findIncident(
 }
 
 type After = { incidentGuid: string; lastCreated: string };
-
-function personnelOf(db: Kysely<Database>, incidentGuid: string) {
-  return db
-    .selectFrom('incidentPersonnel')
-    .innerJoin('personnel', 'personnel.guid', 'incidentPersonnel.personnelGuid')
-    .select([
-      'personnel.guid as guid',
-      'personnel.firstName as firstName',
-      'personnel.lastName as lastName',
-      'incidentPersonnel.responding as responding',
-      'incidentPersonnel.created as created',
-    ])
-    .where('incidentPersonnel.incidentGuid', '=', incidentGuid)
-    .orderBy('incidentPersonnel.created');
-}
-
-// In the order of personnelOf's selections.
-type PersonnelTuple = [guid: string, firstName: string, lastName: string, responding: number, created: string];
-const allPersonnel = compiledOnce.tuples<Omit<After, 'lastCreated'>, PersonnelTuple>((db, param) =>
-  personnelOf(db, param('incidentGuid')),
-);
-const personnelAfter = compiledOnce.tuples<After, PersonnelTuple>((db, param) =>
-  personnelOf(db, param('incidentGuid')).where('incidentPersonnel.created', '>', param('lastCreated')),
-);
-
-/** The answers on an incident written after `lastCreated` (all when null), oldest first. */
-export async function listIncidentPersonnel(
-  db: Kysely<Database>,
-  incidentGuid: string,
-  lastCreated: string | null,
-): Promise<IncidentPersonnel[]> {
-  const rows =
-    lastCreated === null ? await allPersonnel(db, { incidentGuid }) : await personnelAfter(db, { incidentGuid, lastCreated });
-  return rows.map(([guid, firstName, lastName, responding, created]) => ({
-    guid,
-    firstName,
-    lastName,
-    responding: responding === 1,
-    created,
-  }));
-}
 
 function displayName(firstName: string, lastName: string): string {
   return `${firstName} ${lastName}`.trim();

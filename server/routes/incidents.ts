@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type {
   Incident,
-  IncidentMessage,
   IncidentMessagePost,
-  IncidentPersonnel,
   IncidentPersonnelPost,
   IncrementalRequest,
   SmsGuidRequest,
@@ -21,9 +19,9 @@ import {
   findIncidentBySms,
   findSms,
   listIncidentMessages,
-  listIncidentPersonnel,
   toSms,
 } from '../incidents/records';
+import { responderListJson } from '../incidents/responderList';
 import {
   applyIncidentUpdate,
   incidentUpdateSchema,
@@ -68,16 +66,9 @@ const messageBody = {
   },
 } as const;
 
-// The incremental lists' rows, for a serialiser compiled once: quicker than JSON.stringify on
-// the 50-row answers that every event brings. Only these fields go out.
+// The message list's rows, for a serialiser compiled once: quicker than JSON.stringify on the
+// long answers that every event brings. Only these fields go out.
 const text = { type: 'string' } as const;
-const personnelRows = {
-  type: 'array',
-  items: {
-    type: 'object',
-    properties: { guid: text, firstName: text, lastName: text, responding: { type: 'boolean' }, created: text },
-  },
-} as const;
 const messageRows = {
   type: 'array',
   items: { type: 'object', properties: { guid: text, personnelGuid: text, name: text, text, created: text } },
@@ -139,9 +130,10 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
     },
   );
 
-  // The incremental lists: null until the incident exists, then the rows after `lastCreated`.
-  type ListAfter<Row> = (db: ServerContext['db'], incidentGuid: string, after: string | null) => Promise<Row[]>;
-  const incremental = <Row>(path: string, list: ListAfter<Row>, rowsSchema: Record<string, unknown>) =>
+  // The incremental lists: null until the incident exists, then the rows after `lastCreated`,
+  // as the JSON text of the answer.
+  type ListJson = (incidentGuid: string, after: string | null, reply: FastifyReply) => Promise<string>;
+  const incremental = (path: string, listJson: ListJson) =>
     app.post<{ Body: IncrementalRequest }>(
       path,
       { schema: { body: incrementalBody }, preHandler: member },
@@ -150,15 +142,15 @@ export function registerIncidentRoutes(app: FastifyInstance, ctx: ServerContext)
         const incident = await findIncidentBySms(ctx.db, request.caller, request.body.smsGuid);
         if (!incident) return null;
         // Shared as the JSON text, so an answer from the cache is not serialised again.
-        const answer: Promise<string> = answers.answer(incident.guid, `${path} ${after ?? ''}`, async () =>
-          // Fastify's types take only records; the serialiser takes the list as it is.
-          reply.serializeInput((await list(ctx.db, incident.guid, after)) as never, rowsSchema),
-        );
+        const answer = answers.answer(incident.guid, `${path} ${after ?? ''}`, () => listJson(incident.guid, after, reply));
         return reply.type('application/json; charset=utf-8').send(await answer);
       },
     );
-  incremental<IncidentPersonnel>('/incident/personnel/sms/id', listIncidentPersonnel, personnelRows);
-  incremental<IncidentMessage>('/incident/message/sms/id', listIncidentMessages, messageRows);
+  incremental('/incident/personnel/sms/id', (incidentGuid, after) => responderListJson(ctx.db, incidentGuid, after));
+  incremental('/incident/message/sms/id', async (incidentGuid, after, reply) =>
+    // Fastify's types take only records; the serialiser takes the list as it is.
+    reply.serializeInput((await listIncidentMessages(ctx.db, incidentGuid, after)) as never, messageRows),
+  );
 
   app.post<{ Body: IncidentPersonnelPost }>(
     '/incident/personnel',

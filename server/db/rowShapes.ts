@@ -5,10 +5,21 @@
  */
 const TUPLE_MARK = '/* tuple rows */ ';
 
+/** Queries of one column whose rows are read as its values alone: no array per row either. */
+const VALUE_MARK = '/* value rows */ ';
+
 export function asTupleQuery(sql: string): string {
   return TUPLE_MARK + sql;
 }
 
 export function isTupleQuery(sql: string): boolean {
   return sql.startsWith(TUPLE_MARK);
+}
+
+export function asValueQuery(sql: string): string {
+  return VALUE_MARK + sql;
+}
+
+export function isValueQuery(sql: string): boolean {
+  return sql.startsWith(VALUE_MARK);
 }
