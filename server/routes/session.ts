@@ -8,6 +8,7 @@ import { issueToken, revokeToken } from '../auth/tokens';
 import type { ServerContext } from '../context';
 import { compiledOnce } from '../db/compiledOnce';
 import { formatCreated } from '../db/created';
+import { untilWrite } from '../db/untilWrite';
 import { httpError } from '../http/errors';
 import { PERSONNEL_COLUMNS, toPersonnel, type PersonnelRow } from '../records/personnel';
 
@@ -31,6 +32,9 @@ const statusBody = {
 const currentMember = compiledOnce<{ personnelGuid: string }, PersonnelRow>((db, param) =>
   db.selectFrom('personnel').select(PERSONNEL_COLUMNS).where('guid', '=', param('personnelGuid')),
 );
+// Every start of the app asks for it; held per member until the next write.
+const MEMBERS_HELD = 1000;
+const heldMembers = untilWrite<string, PersonnelRow[]>(MEMBERS_HELD, (rows) => rows.length > 0);
 
 const INVALID_SIGN_IN = 'Invalid username and/or password';
 // A display's level: below every member's, so it opens nothing.
@@ -102,7 +106,8 @@ export function registerSessionRoutes(app: FastifyInstance, ctx: ServerContext):
   });
 
   app.post('/personnel/current', { preHandler: requireMember() }, async (request): Promise<Personnel[]> => {
-    const [row] = await currentMember(db, { personnelGuid: request.caller.personnelGuid });
+    const { personnelGuid } = request.caller;
+    const [row] = await heldMembers(db, personnelGuid, () => currentMember(db, { personnelGuid }));
     return row ? [toPersonnel(row)] : [];
   });
 }
