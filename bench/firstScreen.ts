@@ -46,15 +46,30 @@ async function slowPhone(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from the navigation's start until the header holds text. */
+const DRAWN = 'header drawn at ';
+
+/**
+ * Milliseconds from the navigation's start until the header holds text, told by the page itself
+ * in the frame that draws it: waiting for it from here (waitForFunction) put the automation's own
+ * script, 57 ms of evaluation under 4× CPU, into the page's start.
+ */
 async function timeToHeader(page: Page, url: string): Promise<number> {
+  // As text: a function would come through tsx with helpers of its own that the page lacks.
+  await page.addInitScript({
+    content: `(() => {
+      const look = () => {
+        if ([...document.querySelectorAll(${JSON.stringify(HEADER)})].some((element) => (element.textContent ?? '').trim() !== '')) {
+          console.log(${JSON.stringify(DRAWN)} + String(performance.now()));
+        } else {
+          requestAnimationFrame(look);
+        }
+      };
+      requestAnimationFrame(look);
+    })();`,
+  });
+  const told = page.waitForEvent('console', { predicate: (message) => message.text().startsWith(DRAWN), timeout: 60_000 });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    (selector) => [...document.querySelectorAll(selector)].some((element) => (element.textContent ?? '').trim() !== ''),
-    HEADER,
-    { timeout: 60_000, polling: 'raf' },
-  );
-  return page.evaluate(() => performance.now());
+  return Number((await told).text().slice(DRAWN.length));
 }
 
 async function login(baseUrl: string): Promise<string> {
