@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { apiCall, demo, launchBrowser, newMemberContext, signIn, storedText, submitSignIn } from './support';
+import { apiCall, baseUrl, demo, launchBrowser, newMemberContext, signIn, storedText, submitSignIn } from './support';
 
 let browser: Browser;
 
@@ -37,6 +37,29 @@ describe('sign-in', () => {
     expect(token).not.toBe('');
     // The stored token is a working one.
     expect((await apiCall('restore', undefined, token)).status).toBe(200);
+  });
+});
+
+describe('the quote of the day', () => {
+  it('is asked for once, as the sign-in page opens and before the app\'s code has come, and shown', async () => {
+    const page = await openPage();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'fetch') asked.push(new URL(request.url()).pathname);
+    });
+    // The app's code is held back until the quote has been asked for (or a few seconds have passed).
+    let askedBeforeCode = false;
+    await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+      const until = Date.now() + 5000;
+      while (!asked.includes('/quote') && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+      askedBeforeCode = asked.includes('/quote');
+      await route.continue();
+    });
+    await page.goto('/');
+    const { quote } = (await (await fetch(`${baseUrl()}/quote`)).json()) as { quote: string };
+    await page.getByText(quote).waitFor();
+    expect(askedBeforeCode).toBe(true);
+    expect(asked).toEqual(['/quote']);
   });
 });
 

@@ -1,11 +1,12 @@
 // Keeps visitors without a token on the public pages, remembering where they wanted to
 // go; on a cold start with a token, asks the server for the member's level.
-import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router';
+import { START_LOCATION, type RouteLocationNormalized, type RouteLocationRaw } from 'vue-router';
 import { storage } from 'src/platform/storage';
 import { useUserStore, type UserStore } from 'src/stores/UserStore';
 import { api, setAuth } from 'src/utils/api';
 import { Auth } from 'src/utils/auth';
 import { keepIncidentLoadsFor } from 'src/utils/incidentLoads';
+import { dropOpeningQuote } from 'src/utils/quoteLoad';
 import type { RestoreResult } from 'src/types/records';
 import type { BootContext } from './index';
 
@@ -51,8 +52,9 @@ export default function routeGuard({ router, pinia }: BootContext): void {
   const store = useUserStore(pinia);
   setAuth(new Auth(router, store));
   router.beforeEach((to) => guardNavigation(store, to));
-  router.afterEach((to, _from, failure) => {
+  router.afterEach((to, from, failure) => {
     const smsGuid = to.params.smsGuid;
     keepIncidentLoadsFor(!failure && typeof smsGuid === 'string' ? smsGuid : null);
+    if (from !== START_LOCATION) dropOpeningQuote();
   });
 }

@@ -5,6 +5,7 @@ import { ref, shallowRef, watch } from 'vue';
 import type { Socket } from 'socket.io-client';
 import { storage } from 'src/platform/storage';
 import { api, auth } from 'src/utils/api';
+import { quoteLoad } from 'src/utils/quoteLoad';
 import { inMemoryLog } from 'src/utils/log';
 import { registerServerTopics } from 'src/utils/pushTopics';
 import { openRealtimeSocket } from 'src/utils/realtimeSocket';
@@ -90,7 +91,7 @@ export const useUserStore = defineStore('UserStore', () => {
 
   async function getQuote(): Promise<void> {
     try {
-      const response = await api.get('quote');
+      const response = await quoteLoad();
       if (!response) return;
       const answer = response.data as Partial<QuoteResult> | null;
       quote.value = typeof answer?.quote === 'string' ? answer.quote : '';
