@@ -13,8 +13,9 @@ export const STATEMENT_CACHE_SIZE = 1000;
  * The driver's database with each SQL text prepared once: Kysely asks for a new statement on every
  * query, and preparing costs more than running most of ours. A statement stays right across a
  * change of the schema, made here or by another process: SQLite compiles it again when it runs.
- * The texts of tuple and value queries are prepared to read their rows as arrays or values. Kysely asks for the
- * statement right before it runs it, so `onWrite` hears of every statement that may write.
+ * The texts of tuple and value queries are prepared to read their rows as arrays or values.
+ * Kysely asks for the statement right before it runs it, so `onWrite` hears of every statement
+ * that may write.
  */
 export function withStatementCache(
   sqlite: SQLite.Database,
