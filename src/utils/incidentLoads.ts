@@ -8,6 +8,7 @@
 import type { HttpResponse } from 'src/platform/http';
 import { storage } from 'src/platform/storage';
 import { api } from './api';
+import { pathInApp } from './appAddress';
 import { holdFirstScreenFor } from './firstScreen';
 
 export type IncidentLoad = 'sms/id' | 'incident/sms/id';
@@ -24,9 +25,9 @@ const INCIDENT_PAGE = /^incident\/id\/([^/]+)\/?$/;
 
 /** The smsGuid of an address of the incident page, else null. */
 export function incidentOfAddress(pathname: string, base = import.meta.env.BASE_URL): string | null {
-  const root = base.endsWith('/') ? base : `${base}/`;
-  if (!pathname.startsWith(root)) return null;
-  const match = INCIDENT_PAGE.exec(pathname.slice(root.length));
+  const path = pathInApp(pathname, base);
+  if (path === null) return null;
+  const match = INCIDENT_PAGE.exec(path);
   if (!match) return null;
   try {
     return decodeURIComponent(match[1]);

@@ -4,6 +4,7 @@
 // answer. A later navigation drops an answer no page took, so no page shows one held since then.
 import type { HttpResponse } from 'src/platform/http';
 import { api } from './api';
+import { pathInApp } from './appAddress';
 
 let opening: Promise<HttpResponse | undefined> | null = null;
 
@@ -12,9 +13,8 @@ const QUOTE_PAGES = /^(dashboard)?\/?$/;
 
 /** Whether the address is one of the pages that show the quote. */
 export function showsQuote(pathname: string, base = import.meta.env.BASE_URL): boolean {
-  const root = base.endsWith('/') ? base : `${base}/`;
-  if (pathname === root.slice(0, -1)) return true;
-  return pathname.startsWith(root) && QUOTE_PAGES.test(pathname.slice(root.length));
+  const path = pathInApp(pathname, base);
+  return path !== null && QUOTE_PAGES.test(path);
 }
 
 /** The app opens at a page that shows the quote: it is asked for now. */
