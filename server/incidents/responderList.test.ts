@@ -72,6 +72,22 @@ describe('the responder list', () => {
     expect((await read())[1].firstName).toBe('Outside');
   });
 
+  it("reads the answers anew on every list, even within the turn of another connection's commit", async () => {
+    const read = async (after: string | null = null) =>
+      JSON.parse(await responderListJson(f.db, incidentGuid, after)) as IncidentPersonnel[];
+    await nextTurn();
+    const before = await read();
+    const since = await read(before[0].created);
+    const other = new SQLite(f.settings.database);
+    other
+      .prepare('update incident_personnel set responding = 1 - responding where incident_guid = ? and personnel_guid = ?')
+      .run(incidentGuid, f.captain.guid);
+    other.close();
+    // The members are still held in this turn; the answers are not.
+    expect((await read())[1].responding).toBe(!before[1].responding);
+    expect((await read(before[0].created))[0].responding).toBe(!since[0].responding);
+  });
+
   it('leaves out an answer whose member is gone, held or not', async () => {
     await list();
     // A member removed outside the server's own routes, with their answers kept.

@@ -54,6 +54,24 @@ const MEMBERS_HELD = 20_000;
 type MemberParts = [string, string];
 const heldMembers = mapUntilWrite<string, MemberParts>(MEMBERS_HELD);
 
+// The JSON last made per incident and lastCreated, with the answer texts it was made from: a
+// request reads the answers anew and sends it again when they are the same. Most requests of
+// an incident's page find the list unchanged, and making its JSON (and the string's copy into
+// one piece when it is sent) had cost a 50-row list more than reading it.
+interface MadeList {
+  answers: string[];
+  json: string;
+}
+/** Enough for the pages of every incident open at once; a full map starts again. */
+const LISTS_HELD = 500;
+const madeLists = mapUntilWrite<string, MadeList>(LISTS_HELD);
+
+function sameAnswers(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function memberParts(guid: string, firstName: string, lastName: string): MemberParts {
   const member = `{"guid":${JSON.stringify(guid)},"firstName":${JSON.stringify(firstName)},"lastName":${JSON.stringify(lastName)}`;
   return [`${member},"responding":false,"created":`, `${member},"responding":true,"created":`];
@@ -86,12 +104,21 @@ export async function responderListJson(
   lastCreated: string | null,
 ): Promise<string> {
   const members = heldMembers.current(db);
-  if (members && members.size > 0) {
+  const lists = madeLists.current(db);
+  if (members && lists && members.size > 0) {
     const answers =
       lastCreated === null ? await allAnswers(db, { incidentGuid }) : await answersAfter(db, { incidentGuid, lastCreated });
-    // A write while it was read (a member renamed or removed) leaves the held members behind.
-    const list = heldMembers.current(db) === members ? fromHeld(answers, members) : undefined;
-    if (list !== undefined) return list;
+    // A write while it was read (a member renamed or removed) leaves what is held behind.
+    if (heldMembers.current(db) === members) {
+      const key = `${incidentGuid} ${lastCreated ?? ''}`;
+      const made = lists.get(key);
+      if (made && sameAnswers(made.answers, answers)) return made.json;
+      const json = fromHeld(answers, members);
+      if (json !== undefined) {
+        lists.set(key, { answers, json });
+        return json;
+      }
+    }
   }
   const rows =
     lastCreated === null
