@@ -9,6 +9,9 @@ import { createAlertChannel } from './platform/alertChannel';
 import { createAppRouter } from './router';
 
 async function start(): Promise<void> {
+  // Evaluating the app's code was one long task on a slow phone: the browser gets a turn (a paint,
+  // a tap, an answer that came) before the app starts and renders its first page, another.
+  await new Promise((resolve) => setTimeout(resolve));
   const app = createApp(App);
   const pinia = createPinia();
   const router = createAppRouter();
