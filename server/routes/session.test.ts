@@ -217,7 +217,8 @@ describe('quote', () => {
     expect(await quoteOf()).not.toBe(morning);
   });
 
-  it('is empty when there are no quotes', async () => {
+  it('is empty when there are no quotes, from the next request on', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/quote' })).json().quote).not.toBe('');
     await server.db.deleteFrom('quote').execute();
     expect((await server.app.inject({ method: 'GET', url: '/quote' })).json()).toEqual({ quote: '' });
   });
