@@ -94,7 +94,8 @@ export async function findIncident(
   return row && inScope(scope, row.stationGuid) ? row : undefined;
 }
 
-type After = { incidentGuid: string; lastCreated: string };
+/** The parameters of an incremental list's query: the rows of an incident written after `lastCreated`. */
+export type After = { incidentGuid: string; lastCreated: string };
 
 function displayName(firstName: string, lastName: string): string {
   return `${firstName} ${lastName}`.trim();

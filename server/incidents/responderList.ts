@@ -2,12 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Database } from '../db/schema';
 import { mapUntilWrite } from '../db/untilWrite';
+import type { After } from './records';
 
 // The incident page asks for the responder list on every event. Reading each answer's member
 // (three more values a row) cost the 50-row list most of its time, so the members' part of the
 // answer is held as JSON text until the next write, and the answers are read as one text a row.
-
-type After = { incidentGuid: string; lastCreated: string };
 
 function membersOf(db: Kysely<Database>, incidentGuid: string) {
   return db
