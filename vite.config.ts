@@ -8,6 +8,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { routePreload } from './build/routePreload';
 import { firstScreenChunks } from './build/firstScreenChunks';
+import { compileHints } from './build/compileHints';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const source = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
@@ -92,6 +93,7 @@ export default defineConfig({
       start: source('start.ts'),
     }),
     firstScreens.plugin,
+    compileHints(firstScreens.files),
     precompress(),
   ],
   resolve: { alias: { src } },

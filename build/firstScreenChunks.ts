@@ -39,6 +39,8 @@ export interface FirstScreenChunks {
   plugin: Plugin;
   /** For `build.rolldownOptions.output.codeSplitting.groups`. */
   groups: ChunkGroup[];
+  /** The names of the files that hold the entry, the start and the screens (not the files of their own). */
+  files: string[];
 }
 
 const ENTRY = 'index';
@@ -108,7 +110,8 @@ export function firstScreenChunks(screens: FirstScreen[], ownFiles: OwnFile[] = 
     ...ownFiles.map((file) => ({ name: file.name, priority: top - 2, includeDependenciesRecursively: false })),
     ...combined.map((name) => ({ name, priority: name.split('~').length, includeDependenciesRecursively: true })),
   ].map((group) => ({ ...group, test: (id: string) => fileOf.get(id) === group.name }));
-  return { plugin, groups };
+  const files = [ENTRY, ...(start ? [start.name] : []), ...combined];
+  return { plugin, groups, files };
 }
 
 /** The combinations of `size` of the names, each in the names' order. */
