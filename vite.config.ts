@@ -9,6 +9,7 @@ import type { Plugin } from 'vite';
 import { routePreload } from './build/routePreload';
 import { firstScreenChunks } from './build/firstScreenChunks';
 import { compileHints } from './build/compileHints';
+import { quasarStyles } from './build/quasarStyles';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const source = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url));
@@ -61,7 +62,8 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
+    // Once the files are written: a failed build writes none, and its own error is the one to see.
+    writeBundle() {
       for (const file of filesOf(outDir)) {
         if (!COMPRESSIBLE.test(file) || statSync(file).size < PRECOMPRESS_FROM_BYTES) continue;
         const content = readFileSync(file);
@@ -86,6 +88,7 @@ export default defineConfig({
       },
     }),
     quasar(),
+    quasarStyles({ sheet: source('css/quasar.sass'), quasarRoot: fileURLToPath(new URL('./node_modules/quasar', import.meta.url)) }),
     pushWorkerVendor(),
     routePreload({
       routesFile: fileURLToPath(new URL('./src/router/routes.ts', import.meta.url)),

@@ -3,7 +3,7 @@
 // own so that those requests go out before it.
 import './boot/openingLoads';
 import '@quasar/extras/material-icons/material-icons.css';
-import 'quasar/src/css/index.sass';
+import './css/quasar.sass';
 
 import('./start').catch((error: unknown) => {
   // A file that did not come (a broken connection while a browser loads the app) leaves no blank page.
